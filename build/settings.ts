@@ -1,0 +1,39 @@
+import type { AppSettings } from '../src/settings.ts';
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * An origin the password may be posted to: HTTPS, or plain HTTP on a loopback host for
+ * development. Returns the normalised origin or throws with the reason.
+ */
+export function checkedServiceOrigin(value: string, name: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an origin such as https://pe.example.edu, not "${value}"`);
+  }
+  if (url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
+    throw new Error(`${name} must hold only scheme, host and port, not "${value}"`);
+  }
+  if (url.protocol === 'https:') return url.origin;
+  if (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)) return url.origin;
+  throw new Error(`${name} must use https (plain http only on 127.0.0.1, localhost or [::1]), not "${value}"`);
+}
+
+export function readSettings(env: Record<string, string | undefined>): AppSettings {
+  const origin = env.FITNESS_SERVICE_ORIGIN?.trim() ?? '';
+  const source = env.LOCATION_SOURCE?.trim() || 'device';
+  if (source !== 'device' && source !== 'demo') {
+    throw new Error(`LOCATION_SOURCE must be "device" or "demo", not "${source}"`);
+  }
+  return {
+    fitnessServiceOrigin: origin ? checkedServiceOrigin(origin, 'FITNESS_SERVICE_ORIGIN') : '',
+    peOfficeContact: env.PE_OFFICE_CONTACT?.trim() || '(02)2000-0000或(02)2000-0001轉1234、5678',
+    appMarketOrigin: checkedServiceOrigin(
+      env.APP_MARKET_ORIGIN?.trim() || 'https://play.google.com',
+      'APP_MARKET_ORIGIN',
+    ),
+    locationSource: source,
+  };
+}

@@ -1,0 +1,117 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+/** Chromium flags for a closed network: no background traffic, no GPU. */
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: inject('chromiumPath'), args: FLAGS });
+}
+
+export const START = { latitude: 25.0, longitude: 121.5 };
+const METRES_PER_DEGREE = (6371000 * Math.PI) / 180;
+
+export interface AppOptions {
+  locale?: string;
+  /** Persistent store contents before the first screen opens. */
+  persistent?: Record<string, string>;
+  /** Freezes the page clock at this time; advance it with app.tick(). */
+  clockAt?: number;
+}
+
+export interface PlainDialog {
+  type: string;
+  message: string;
+}
+
+/** One student's phone: a browser context with the app's origin, positioning and stores. */
+export interface App {
+  context: BrowserContext;
+  page: Page;
+  /** Every plain alert and confirm, in order. */
+  plainDialogs: PlainDialog[];
+  /** Answers for the next plain confirms (true accepts); an empty queue accepts. */
+  confirmAnswers: boolean[];
+  /** Diagnostic console lines. */
+  consoleLines: string[];
+  open(screen: string): Promise<void>;
+  persistent(): Promise<Record<string, string>>;
+  tick(ms: number): Promise<void>;
+  /** Moves the phone and waits until the run screen has handled the fix. */
+  moveTo(latitude: number, longitude: number): Promise<void>;
+  /** Moves the phone the given metres north of where it is. */
+  moveNorth(metres: number): Promise<void>;
+  position: { latitude: number; longitude: number };
+}
+
+async function until(check: () => Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+export async function newApp(browser: Browser, options: AppOptions = {}): Promise<App> {
+  const origin = inject('appOrigin');
+  const context = await browser.newContext({
+    baseURL: origin,
+    geolocation: START,
+    ...(options.locale ? { locale: options.locale } : {}),
+  });
+  await context.grantPermissions(['geolocation'], { origin });
+  const page = await context.newPage();
+  const app: App = {
+    context,
+    page,
+    plainDialogs: [],
+    confirmAnswers: [],
+    consoleLines: [],
+    position: { ...START },
+    async open(screen) {
+      await page.goto(`/${screen}.html`);
+    },
+    persistent: () => page.evaluate(() => ({ ...localStorage })),
+    tick: (ms) => page.clock.runFor(ms),
+    async moveTo(latitude, longitude) {
+      const handled = app.consoleLines.filter((line) => line.includes('總距離:')).length;
+      app.position = { latitude, longitude };
+      await context.setGeolocation({ latitude, longitude, accuracy: 5 });
+      await until(
+        async () => app.consoleLines.filter((line) => line.includes('總距離:')).length > handled,
+        `the fix at ${latitude},${longitude}`,
+      );
+    },
+    moveNorth: (metres) => app.moveTo(app.position.latitude + metres / METRES_PER_DEGREE, app.position.longitude),
+  };
+  page.on('console', (message) => app.consoleLines.push(message.text()));
+  page.on('dialog', (dialog) => {
+    app.plainDialogs.push({ type: dialog.type(), message: dialog.message() });
+    const accept = dialog.type() !== 'confirm' || (app.confirmAnswers.shift() ?? true);
+    void (accept ? dialog.accept() : dialog.dismiss());
+  });
+  if (options.clockAt !== undefined) {
+    await page.clock.install({ time: options.clockAt });
+    await page.clock.pauseAt(options.clockAt);
+  }
+  await page.goto('/menu.html');
+  await page.evaluate((entries) => {
+    localStorage.clear();
+    sessionStorage.clear();
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, options.persistent ?? {});
+  return app;
+}
+
+/** The run screen opened and assembled: fragments in, labels filled. */
+export async function openRunScreen(app: App): Promise<void> {
+  await app.open('gpsrun');
+  await app.page.locator('#offcanvas [tkey="gpsrunner"]:not(:empty)').waitFor();
+}

@@ -1,0 +1,32 @@
+import { fakeApp } from './app/fake';
+import { fakeClock } from './clock/fake';
+import { fakeConsole } from './console/fake';
+import { fakeDialogs } from './dialogs/fake';
+import { fakeHost } from './host/fake';
+import { fakeHttp } from './http/fake';
+import type { Platform } from './index';
+import { fakeLocation } from './location/fake';
+import { fakeOpener } from './opener/fake';
+import { fakePermissions } from './permissions/fake';
+import { fakeStore } from './store/fake';
+
+/** A whole platform of fakes, each reachable with its test controls. */
+export function fakePlatform() {
+  const platform = {
+    host: fakeHost(),
+    persistent: fakeStore(),
+    session: fakeStore(),
+    location: fakeLocation(),
+    dialogs: fakeDialogs(),
+    permissions: fakePermissions(),
+    opener: fakeOpener(),
+    app: fakeApp(),
+    device: { platform: 'Android', language: 'zh-TW' as string | undefined },
+    clock: fakeClock(),
+    console: fakeConsole(),
+    http: fakeHttp(),
+  } satisfies Platform;
+  return platform;
+}
+
+export type FakePlatform = ReturnType<typeof fakePlatform>;

@@ -1,0 +1,94 @@
+import { browserApp } from './app/browser';
+import { bridgeApp } from './app/bridge';
+import type { AppControl } from './app/definitions';
+import { browserClock } from './clock/browser';
+import type { Clock } from './clock/definitions';
+import { browserConsole } from './console/browser';
+import type { DiagnosticConsole } from './console/definitions';
+import { browserDevice } from './device/browser';
+import { bridgeDevice } from './device/bridge';
+import type { DeviceInfo } from './device/definitions';
+import { browserDialogs } from './dialogs/browser';
+import { bridgeDialogs } from './dialogs/bridge';
+import type { NativeDialogs } from './dialogs/definitions';
+import { browserHost } from './host/browser';
+import { bridgeHost } from './host/bridge';
+import type { PageHost } from './host/definitions';
+import { browserHttp } from './http/browser';
+import type { HttpClient } from './http/definitions';
+import { browserLocation } from './location/browser';
+import { bridgeLocation } from './location/bridge';
+import type { BackgroundLocation } from './location/definitions';
+import { browserOpener } from './opener/browser';
+import { bridgeOpener } from './opener/bridge';
+import type { Opener } from './opener/definitions';
+import { browserPermissions } from './permissions/browser';
+import { bridgePermissions } from './permissions/bridge';
+import type { Permissions } from './permissions/definitions';
+import { webStorageStore } from './store/browser';
+import type { KeyValueStore } from './store/definitions';
+
+/** Every facility the app reaches the phone through. */
+export interface Platform {
+  host: PageHost;
+  /** Survives restarts of the app. */
+  persistent: KeyValueStore;
+  /** Lasts while the app runs. */
+  session: KeyValueStore;
+  location: BackgroundLocation;
+  dialogs: NativeDialogs;
+  permissions: Permissions;
+  opener: Opener;
+  app: AppControl;
+  device: DeviceInfo;
+  clock: Clock;
+  console: DiagnosticConsole;
+  http: HttpClient;
+}
+
+/** Inside a web-view container the native facilities come over its bridge; else the browser's. */
+function createPlatform(win: Window & typeof globalThis): Platform {
+  const web = {
+    host: browserHost(win),
+    persistent: webStorageStore(win.localStorage),
+    session: webStorageStore(win.sessionStorage),
+    clock: browserClock(win),
+    console: browserConsole(win.console),
+    http: browserHttp(win),
+  };
+  const bridge = win.VelmoorNative;
+  if (bridge) {
+    return {
+      ...web,
+      host: bridgeHost(bridge, web.host),
+      location: bridgeLocation(bridge),
+      dialogs: bridgeDialogs(bridge),
+      permissions: bridgePermissions(bridge),
+      opener: bridgeOpener(bridge),
+      app: bridgeApp(bridge),
+      device: bridgeDevice(bridge),
+    };
+  }
+  return {
+    ...web,
+    location: browserLocation(),
+    dialogs: browserDialogs(win.document, win.sessionStorage),
+    permissions: browserPermissions(win.navigator),
+    opener: browserOpener(win),
+    app: browserApp(win.document),
+    device: browserDevice(win.navigator),
+  };
+}
+
+let current: Platform | undefined;
+
+/** The platform of this page, set up on first use. */
+export function platform(): Platform {
+  current ??= createPlatform(window);
+  return current;
+}
+
+/** Puts a platform in place before a screen starts; tests install fakes this way. */
+export function installPlatform(replacement: Platform): void {
+  current = replacement;
+}

@@ -1,0 +1,29 @@
+import '../shell/styles.css';
+import { platform } from '../platform';
+import { appAlert, plainConfirm } from '../shell/dialogs';
+import { setButtonEnabled, setText } from '../shell/dom';
+import { startFrame } from '../shell/frame';
+import { currentLanguage } from '../shell/language';
+import { createRunControl } from './runControl';
+
+const run = createRunControl({
+  platform: platform(),
+  language: currentLanguage(),
+  alert: appAlert,
+  plainConfirm,
+  view: {
+    setStopwatch: (text) => setText('Check_i', text),
+    stopwatch: () => document.getElementById('Check_i')?.textContent ?? '0:0:0',
+    setDistanceLine: (text) => setText('cur-loction', text),
+    setStatus: (text) => setText('cur-status', text),
+    setRunning(running) {
+      setButtonEnabled('START', !running);
+      setButtonEnabled('STOP', running);
+    },
+  },
+});
+
+startFrame({
+  actions: { onDeviceReadyOfLBS: run.onDeviceReadyOfLBS, StopRun: run.StopRun },
+  onBodyLoad: run.onBodyLoad,
+});

@@ -1,0 +1,206 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fakePlatform, type FakePlatform } from '../platform/fake';
+import { northOf } from '../test/geo';
+import { ALLD, GPSLOG, ID, RUNLOG } from '../store/keys';
+import { createRunControl, MESSAGES } from './runControl';
+import { SPEED_WARNING } from './accumulator';
+
+let p: FakePlatform;
+let alerts: string[];
+let view: { stopwatch: string; distance: string; status: string; running: boolean | undefined };
+
+function screen(language: 'zh' | 'en' = 'zh') {
+  return createRunControl({
+    platform: p,
+    language,
+    alert: (message) => alerts.push(message),
+    plainConfirm: (message) => p.host.plainConfirm(message),
+    view: {
+      setStopwatch: (text) => void (view.stopwatch = text),
+      stopwatch: () => view.stopwatch,
+      setDistanceLine: (text) => void (view.distance = text),
+      setStatus: (text) => void (view.status = text),
+      setRunning: (running) => void (view.running = running),
+    },
+  });
+}
+
+/** Starts a run and feeds fixes 5 m apart, one a second, until the total reaches `metres`. */
+function runTo(metres: number, language: 'zh' | 'en' = 'zh') {
+  const run = screen(language);
+  run.onDeviceReadyOfLBS();
+  let latitude = 25;
+  p.location.emit('location', { latitude, longitude: 121.5 });
+  for (let total = 0; total < metres;) {
+    const step = Math.min(5, metres - total);
+    latitude = northOf(latitude, step);
+    p.clock.advance(1000);
+    p.location.emit('location', { latitude, longitude: 121.5 });
+    total += step;
+  }
+  return run;
+}
+
+beforeEach(() => {
+  p = fakePlatform();
+  p.persistent.write(ID, 's1001');
+  alerts = [];
+  view = { stopwatch: '0:0:0', distance: '', status: '', running: undefined };
+});
+
+describe('START', () => {
+  it('switches the buttons, starts the stopwatch and the location service', () => {
+    const run = screen();
+    run.onDeviceReadyOfLBS();
+    expect(view.running).toBe(true);
+    expect(p.location.running).toBe(true);
+    p.clock.advance(75_000);
+    expect(view.stopwatch).toBe('0:1:15');
+    run.onDeviceReadyOfLBS();
+    p.clock.advance(1000);
+    expect(view.stopwatch).toBe('0:1:16');
+  });
+
+  it('publishes the running total and the track after every fix', () => {
+    runTo(10);
+    expect(p.persistent.read(ALLD)).toBe('10');
+    expect(p.persistent.read(GPSLOG)).toMatch(/^\(0:25,121\.5,0\)\(1:[\d.]+,121\.5,5\)\(2:[\d.]+,121\.5,5\)$/);
+    expect(view.distance).toBe(' 總距離:10公尺');
+    expect(view.status).toBe('');
+  });
+});
+
+describe('STOP', () => {
+  it.each([
+    [800, 800],
+    [1199, 800],
+    [1200, 1200],
+    [1599, 1200],
+    [1999, 1600],
+    [2000, 2000],
+  ])('finalises %i m at once with the band %i', (metres, band) => {
+    p.persistent.write(RUNLOG, '[{"alltime":1,"distance":800,"sTime":"2026/1/4","gpslog":null}]');
+    const run = runTo(metres);
+    const track = p.persistent.read(GPSLOG);
+    run.StopRun();
+    expect(p.host.log.filter((line) => line.startsWith('confirm:'))).toEqual([]);
+    const records = JSON.parse(p.persistent.read(RUNLOG) ?? '[]');
+    expect(records).toHaveLength(2);
+    expect(records[1]).toEqual({ alltime: Math.ceil(metres / 5), distance: band, sTime: '2026/1/5', gpslog: track });
+    expect(p.persistent.read(ALLD)).toBeNull();
+    expect(p.persistent.read(GPSLOG)).toBeNull();
+    expect(alerts).toEqual([`結束總時間:${Math.ceil(metres / 5)}-秒,總距離:${metres}.0-公尺`]);
+    expect(view).toMatchObject({ running: false, stopwatch: '0:0:0' });
+    expect(p.location.running).toBe(false);
+    expect(p.host.log.at(-1)).toBe('open:index');
+  });
+
+  it('asks below 800 m; yes leaves for home without a record, no keeps running', () => {
+    const run = runTo(799, 'en');
+    p.host.confirmAnswers.push(false, true);
+    run.StopRun();
+    expect(p.host.log.at(-1)).toBe(`confirm:${MESSAGES.belowMinimum.en}`);
+    expect(view.running).toBe(true);
+    p.clock.advance(1000);
+    expect(view.stopwatch).toBe('0:2:41');
+    run.StopRun();
+    expect(p.host.log.at(-1)).toBe('open:index');
+    expect(p.persistent.read(RUNLOG)).toBeNull();
+    expect(p.persistent.read(ALLD)).toBe('799');
+    expect(p.persistent.read(GPSLOG)).not.toBeNull();
+    expect(p.location.running).toBe(true);
+  });
+
+  it('asks once above 2000 m and scores yes as 2000 m', () => {
+    const run = runTo(2001);
+    p.host.confirmAnswers.push(false);
+    run.StopRun();
+    expect(p.persistent.read(RUNLOG)).toBeNull();
+    run.StopRun();
+    expect(p.host.log.filter((line) => line === `confirm:${MESSAGES.aboveMaximum.zh}`)).toHaveLength(2);
+    expect(JSON.parse(p.persistent.read(RUNLOG) ?? '[]')[0].distance).toBe(2000);
+    expect(alerts.at(-1)).toContain('總距離:2001.0-公尺');
+  });
+
+  it('without any fix asks the question below 800 m', () => {
+    const run = screen();
+    run.onDeviceReadyOfLBS();
+    p.host.confirmAnswers.push(false);
+    run.StopRun();
+    expect(p.host.log.at(-1)).toBe(`confirm:${MESSAGES.belowMinimum.zh}`);
+  });
+
+  it('dates a run finalised after midnight with the new day', () => {
+    p.clock.set(Date.UTC(2026, 0, 5, 23, 50));
+    const run = runTo(800);
+    p.clock.advance(20 * 60_000);
+    run.StopRun();
+    expect(JSON.parse(p.persistent.read(RUNLOG) ?? '[]')[0].sTime).toBe('2026/1/6');
+  });
+});
+
+describe('implausible speeds', () => {
+  it('warns at the 501st and forces the stop at the 1002nd, keeping the track', () => {
+    const run = runTo(20);
+    for (let i = 0; i < 501; i += 1) p.location.emit('location', { latitude: 25, longitude: 121.5 });
+    expect(alerts).toEqual([SPEED_WARNING]);
+    for (let i = 0; i < 500; i += 1) p.location.emit('location', { latitude: 25, longitude: 121.5 });
+    const beforeLast = p.persistent.read(GPSLOG);
+    expect(p.host.log).not.toContain('open:index');
+    p.location.emit('location', { latitude: 25, longitude: 121.5 });
+    expect(alerts).toEqual([SPEED_WARNING, SPEED_WARNING, MESSAGES.forcedStop]);
+    expect(p.persistent.read(ALLD)).toBeNull();
+    expect(p.persistent.read(GPSLOG)).toBe(beforeLast);
+    expect(p.persistent.read(RUNLOG)).toBeNull();
+    expect(view).toMatchObject({ running: false, stopwatch: '0:0:0' });
+    expect(p.location.running).toBe(false);
+    expect(p.host.log.at(-1)).toBe('open:index');
+    expect(run.track.points).toHaveLength(5 + 1002);
+  });
+});
+
+describe('a full store', () => {
+  it('keeps the run going and its total and track stored when the record does not fit', () => {
+    p.persistent.write(RUNLOG, '[{"alltime":1,"distance":800,"sTime":"2026/1/4","gpslog":null}]');
+    const run = runTo(800, 'en');
+    const stored = [...p.persistent.data];
+    p.persistent.capacity = 0;
+    run.StopRun();
+    expect(alerts).toEqual([MESSAGES.runNotStored.en]);
+    expect([...p.persistent.data]).toEqual(stored);
+    expect(view.running).toBe(true);
+    expect(p.host.log).not.toContain('open:index');
+    p.persistent.capacity = Number.POSITIVE_INFINITY;
+    run.StopRun();
+    expect(JSON.parse(p.persistent.read(RUNLOG) ?? '[]')).toHaveLength(2);
+  });
+
+  it('tells the student once when the track stops fitting, and goes on counting', () => {
+    const run = runTo(10);
+    p.persistent.capacity = 200;
+    for (let i = 0; i < 10; i += 1) {
+      p.clock.advance(1000);
+      p.location.emit('location', { latitude: northOf(run.track.points.at(-1)?.latitude ?? 25, 5), longitude: 121.5 });
+    }
+    expect(alerts).toEqual([MESSAGES.trackNotStored.zh]);
+    expect(view.distance).toBe(' 總距離:60公尺');
+  });
+});
+
+describe('opening the screen', () => {
+  it('sends a student who is not signed in to login', () => {
+    p.persistent.remove(ID);
+    screen('en').onBodyLoad();
+    expect(alerts).toEqual(['Please login first']);
+    expect(p.host.log).toEqual(['open:login']);
+  });
+
+  it('asks for activity recognition and only logs a refusal', async () => {
+    p.permissions.grantOnRequest = false;
+    screen().onBodyLoad();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(p.permissions.calls).toEqual(['check:ACTIVITY_RECOGNITION', 'request:ACTIVITY_RECOGNITION']);
+    expect(p.console.lines).toContain('ACTIVITY_RECOGNITION permission is not turned on');
+    expect(alerts).toEqual([]);
+  });
+});

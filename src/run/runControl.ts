@@ -1,0 +1,176 @@
+import type { Platform } from '../platform';
+import type { TimerHandle } from '../platform/clock/definitions';
+import { ALLD, GPSLOG, ID } from '../store/keys';
+import { appendRunRecord } from '../store/runlog';
+import { createAccumulator } from './accumulator';
+import { initLBS } from './locationFeed';
+import { dateText, displayedTotal, scoringBand, stopDecision, storedTotalM } from './scoring';
+import { stopwatchSeconds, stopwatchText } from './stopwatch';
+
+export const MESSAGES = {
+  loginFirst: { zh: '請先登入帳號', en: 'Please login first' },
+  belowMinimum: {
+    zh: '自我學習圈數單次小於800公尺，將不予以計分，確定退出?',
+    en: 'Running distance less than 800 meters will not be given any scores. Join the test or not?',
+  },
+  aboveMaximum: {
+    zh: '自我學習圈數單次大於2公里，將以2公里計分',
+    en: 'Running distance more than 2 kilometers will be scored as 2 km does.',
+  },
+  forcedStop: '跑步/快走速率異常強制停止',
+  trackNotStored: {
+    zh: '手機儲存空間已滿，本次跑步的軌跡無法完整保存，請清出手機空間。',
+    en: "The phone's storage is full, so this run's track cannot be saved in full. Please free some space.",
+  },
+  runNotStored: {
+    zh: '手機儲存空間已滿，本次跑步紀錄無法儲存。請清出手機空間後再按STOP。',
+    en: "The phone's storage is full, so this run could not be saved. Free some space on the phone, then press STOP again.",
+  },
+} as const;
+
+export const finishedMessage = {
+  zh: (seconds: number, total: string): string => `結束總時間:${seconds}-秒,總距離:${total}-公尺`,
+  en: (seconds: number, total: string): string => `Time:${seconds}-s, Distance:${total}-m`,
+};
+
+/** The run screen's elements that the run control drives. */
+export interface RunScreenView {
+  setStopwatch(text: string): void;
+  stopwatch(): string;
+  setDistanceLine(text: string): void;
+  setStatus(text: string): void;
+  /** Running: START disabled and greyed, STOP enabled; otherwise the other way round. */
+  setRunning(running: boolean): void;
+}
+
+export interface RunControlDeps {
+  platform: Platform;
+  view: RunScreenView;
+  language: 'zh' | 'en';
+  alert(message: string): void;
+  plainConfirm(message: string): boolean;
+}
+
+/** The run screen's state and handlers; everything lives as long as the screen. */
+export function createRunControl({ platform, view, language, alert, plainConfirm }: RunControlDeps) {
+  const { persistent, clock, console, location, permissions, host } = platform;
+  const pick = (message: { zh: string; en: string }): string => message[language];
+  let ticks = 0;
+  let timer: TimerHandle | undefined;
+  let running = false;
+
+  const accumulator = createAccumulator({
+    platform,
+    setDistanceLine: view.setDistanceLine,
+    alert,
+    onStoreFull: () => alert(pick(MESSAGES.trackNotStored)),
+    forceStop: () => ForceStopRun(),
+  });
+
+  function Check_Time(): void {
+    ticks += 1;
+    view.setStopwatch(stopwatchText(ticks));
+  }
+
+  function onStartTime(): void {
+    if (timer !== undefined) clock.cancel(timer);
+    ticks = 0;
+    timer = clock.every(1000, Check_Time);
+  }
+
+  function stopStopwatch(): void {
+    if (timer !== undefined) clock.cancel(timer);
+    timer = undefined;
+    running = false;
+  }
+
+  function onDeviceReadyOfLBS(): void {
+    view.setRunning(true);
+    if (!running) {
+      onStartTime();
+      running = true;
+    }
+    initLBS({
+      platform,
+      printCurStatus: view.setStatus,
+      showLocationInfo: accumulator.showLocationInfo,
+      plainConfirm,
+    });
+  }
+
+  function StopRunCalculate(): void {
+    const totalM = storedTotalM(persistent.read(ALLD));
+    const seconds = stopwatchSeconds(view.stopwatch());
+    const record = {
+      alltime: seconds,
+      distance: scoringBand(totalM),
+      sTime: dateText(clock.today()),
+      gpslog: persistent.read(GPSLOG),
+    };
+    // Stored first: when the store is full the run goes on, so the student can free space and
+    // press STOP again without losing it.
+    if (!appendRunRecord(persistent, record)) {
+      console.error('[ERROR] the store refused the run record');
+      alert(pick(MESSAGES.runNotStored));
+      return;
+    }
+    view.setRunning(false);
+    view.setStopwatch('0:0:0');
+    stopStopwatch();
+    if (location.available) location.stop();
+    alert(finishedMessage[language](seconds, displayedTotal(totalM)));
+    persistent.remove(ALLD);
+    persistent.remove(GPSLOG);
+    host.open('index');
+  }
+
+  function StopRun(): void {
+    const decision = stopDecision(storedTotalM(persistent.read(ALLD)));
+    if (decision === 'ask-below-minimum') {
+      if (plainConfirm(pick(MESSAGES.belowMinimum))) host.open('index');
+      return;
+    }
+    if (decision === 'ask-above-maximum' && !plainConfirm(pick(MESSAGES.aboveMaximum))) return;
+    StopRunCalculate();
+  }
+
+  function ForceStopRun(): void {
+    view.setRunning(false);
+    view.setStopwatch('0:0:0');
+    stopStopwatch();
+    if (location.available) location.stop();
+    alert(MESSAGES.forcedStop);
+    persistent.remove(ALLD);
+    host.open('index');
+  }
+
+  async function askActivityRecognition(): Promise<void> {
+    try {
+      if ((await permissions.check('ACTIVITY_RECOGNITION')) || (await permissions.request('ACTIVITY_RECOGNITION')))
+        return;
+    } catch {
+      // A failed check or request counts as a refusal.
+    }
+    console.log('ACTIVITY_RECOGNITION permission is not turned on');
+  }
+
+  function onBodyLoad(): void {
+    void askActivityRecognition();
+    if (!persistent.read(ID)) {
+      alert(pick(MESSAGES.loginFirst));
+      host.open('login');
+    }
+  }
+
+  return {
+    onBodyLoad,
+    onDeviceReadyOfLBS,
+    StopRun,
+    StopRunCalculate,
+    ForceStopRun,
+    onStartTime,
+    Check_Time,
+    showLocationInfo: accumulator.showLocationInfo,
+    track: accumulator.track,
+  };
+}

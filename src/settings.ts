@@ -1,0 +1,15 @@
+/** Deployment settings, fixed when the app is built (see the README). */
+export interface AppSettings {
+  /** Origin of the fitness service; empty means the origin the app is served from. */
+  fitnessServiceOrigin: string;
+  /** The PE office's telephone contact inside the device-bound message. */
+  peOfficeContact: string;
+  /** Origin of the app market whose page offers updates. */
+  appMarketOrigin: string;
+  /** 'device' follows the real position; 'demo' replays a bundled route (never in production). */
+  locationSource: 'device' | 'demo';
+}
+
+declare const __APP_SETTINGS__: AppSettings;
+
+export const settings: AppSettings = __APP_SETTINGS__;

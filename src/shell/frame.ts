@@ -1,0 +1,100 @@
+import { platform } from '../platform';
+import { routeBackButton } from './back';
+import { buildOffCanvasPanel, setUpGoToTop } from './chrome';
+import { setNativeAlerts } from './dialogs';
+import { includeFragments } from './include';
+import { currentLanguage } from './language';
+import { readTable, translate } from './localisation';
+
+/** What a screen adds to the frame; every member is optional. */
+export interface ScreenParts {
+  /** Operations that buttons name with data-action, in the screen's markup or its fragments. */
+  actions?: Record<string, () => void>;
+  /** Runs when the document is ready. */
+  onDocumentReady?: () => void;
+  /** Runs once every fragment is in place. */
+  onFragmentsInPlace?: () => void;
+  /** Runs when the whole screen has loaded. */
+  onBodyLoad?: () => void;
+}
+
+const LOADER_ID = 'loader';
+
+function setLoaderShown(shown: boolean): void {
+  const loader = document.getElementById(LOADER_ID);
+  if (loader) loader.hidden = !shown;
+}
+
+/** The busy indicator; it does not count, so one hide ends any number of shows. */
+export const myApp = {
+  showProcessing: (): void => setLoaderShown(true),
+  hideProcessing: (): void => setLoaderShown(false),
+};
+
+let fragmentsInPlace: Promise<void> = Promise.resolve();
+
+/** Starts filling the fragment placeholders; the screen calls it once, right after its body. */
+export function includeHTML(): void {
+  const { host, console } = platform();
+  fragmentsInPlace = includeFragments(
+    document,
+    (path) => host.readFile(path),
+    (line) => console.log(line),
+  );
+}
+
+/** Handles the platform ready signal: native alerts and the back-button routing from now on. */
+export function onDeviceReady(): void {
+  setNativeAlerts(true);
+  const current = platform();
+  current.app.onBackButton(() => routeBackButton(document.body.id, current));
+}
+
+const actions = new Map<string, () => void>([['goBack', () => platform().host.back()]]);
+
+function bindActions(): void {
+  document.addEventListener('click', (event) => {
+    const target = (event.target as Element | null)?.closest('[data-action]');
+    const action = actions.get(target?.getAttribute('data-action') ?? '');
+    if (!target || !action) return;
+    event.preventDefault();
+    action();
+  });
+}
+
+function whenDocumentReady(run: () => void): void {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
+  else run();
+}
+
+/**
+ * Assembles a framed screen: fragments, busy indicator, dialogs, back routing, menu panel
+ * and labels, with the screen's own work at the moments it asks for.
+ */
+export function startFrame(parts: ScreenParts = {}): void {
+  const current = platform();
+  setNativeAlerts(false);
+  myApp.hideProcessing();
+  for (const [name, action] of Object.entries(parts.actions ?? {})) actions.set(name, action);
+  const table = readTable(currentLanguage());
+  includeHTML();
+
+  whenDocumentReady(() => {
+    bindActions();
+    current.app.onReady(onDeviceReady);
+    if (document.body.id === 'index') setUpGoToTop(document, current.clock);
+    parts.onDocumentReady?.();
+  });
+
+  void fragmentsInPlace.then(async () => {
+    buildOffCanvasPanel(document);
+    if (document.body.id === 'index' || document.body.id === 'login') {
+      document.getElementById('tovin-back-button')?.setAttribute('hidden', '');
+    }
+    parts.onFragmentsInPlace?.();
+    const loaded = await table;
+    if (loaded) translate(loaded, document);
+  });
+
+  current.host.whenLoaded(() => parts.onBodyLoad?.());
+}

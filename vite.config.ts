@@ -1,0 +1,78 @@
+import { cpSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, resolve, sep } from 'node:path';
+import { defineConfig, type Plugin, type UserConfig } from 'vite';
+import { readSettings } from './build/settings.ts';
+
+const root = resolve(import.meta.dirname, 'src');
+const outDir = resolve(import.meta.dirname, 'dist');
+
+/** Files the screens read at run time, copied as they are beside the screens. */
+const STATIC_DIRS = [
+  { from: join(root, 'shell/fragments'), to: '' },
+  { from: join(root, 'languge'), to: 'languge' },
+  { from: join(root, 'assets'), to: 'assets' },
+];
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+/** The runtime file a dev-server path names, if any. */
+function runtimeFile(path: string): string | undefined {
+  for (const { from, to } of STATIC_DIRS) {
+    const prefix = to ? `/${to}/` : '/';
+    if (!path.startsWith(prefix)) continue;
+    const file = resolve(from, path.slice(prefix.length));
+    if (file.startsWith(from + sep) && existsSync(file) && statSync(file).isFile()) return file;
+  }
+  return undefined;
+}
+
+function runtimeFiles(): Plugin {
+  return {
+    name: 'velmoor-runtime-files',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const file = runtimeFile(decodeURIComponent(new URL(req.url ?? '/', 'http://dev').pathname));
+        if (!file) {
+          next();
+          return;
+        }
+        res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
+        res.end(readFileSync(file));
+      });
+    },
+    closeBundle() {
+      for (const { from, to } of STATIC_DIRS) cpSync(from, join(outDir, to), { recursive: true });
+    },
+  };
+}
+
+const pages = Object.fromEntries(
+  readdirSync(root)
+    .filter((name) => name.endsWith('.html'))
+    .map((name) => [name.slice(0, -'.html'.length), join(root, name)]),
+);
+
+export default defineConfig((): UserConfig => {
+  const settings = readSettings(process.env);
+  return {
+    root,
+    base: './',
+    publicDir: false,
+    define: {
+      __APP_SETTINGS__: JSON.stringify(settings),
+      __DEMO_ROUTE__: JSON.stringify(settings.locationSource === 'demo'),
+    },
+    plugins: [runtimeFiles()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2020',
+      rollupOptions: { input: pages },
+    },
+  };
+});
