@@ -1,0 +1,228 @@
+// @vitest-environment node
+import { execFile } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runAdmin, type AdminInput } from './admin-cli.ts';
+import { FitnessStore } from './store.ts';
+import { temporaryDir, TEST_COST } from './testing.ts';
+
+let tmp: ReturnType<typeof temporaryDir>;
+let db: string;
+
+beforeEach(() => {
+  tmp = temporaryDir();
+  db = join(tmp.dir, 'data', 'fitness.sqlite');
+});
+
+afterEach(() => tmp.remove());
+
+interface Outcome {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+async function admin(args: string[], stdin: AdminInput = PassThrough.from([])): Promise<Outcome> {
+  let stdout = '';
+  let stderr = '';
+  const code = await runAdmin(args, {
+    env: { DATA_DIR: join(tmp.dir, 'data') },
+    stdin,
+    stdout: { write: (text: string) => (stdout += text) },
+    stderr: { write: (text: string) => (stderr += text) },
+  });
+  return { code, stdout, stderr };
+}
+
+/**
+ * A terminal: each time a prompt switches raw mode on, it types the next
+ * entry of `prompts`, one keystroke chunk at a time.
+ */
+function terminal(prompts: string[][]): AdminInput & { rawModes: boolean[] } {
+  const stream = new PassThrough();
+  const rawModes: boolean[] = [];
+  const type = (chunks: string[]): void => {
+    const [chunk, ...rest] = chunks;
+    if (chunk === undefined) return;
+    stream.write(chunk);
+    setImmediate(() => type(rest));
+  };
+  return Object.assign(stream, {
+    isTTY: true,
+    rawModes,
+    setRawMode(mode: boolean) {
+      rawModes.push(mode);
+      if (mode) setImmediate(() => type(prompts.shift() ?? []));
+      return stream;
+    },
+  });
+}
+
+async function withStore<T>(work: (store: FitnessStore) => Promise<T> | T): Promise<T> {
+  const store = new FitnessStore(db);
+  try {
+    return await work(store);
+  } finally {
+    store.close();
+  }
+}
+
+describe('add-student', () => {
+  it('reads the first line of a password file, and updates an existing student', async () => {
+    const file = join(tmp.dir, 'pw.txt');
+    writeFileSync(file, 'first pass\r\nsecond line\n');
+    expect(await admin(['add-student', 's1', '--password-file', file])).toEqual({
+      code: 0,
+      stdout: 'created student "s1"\n',
+      stderr: '',
+    });
+    writeFileSync(file, 'newer');
+    const again = await admin(['add-student', 's1', `--password-file=${file}`]);
+    expect(again.stdout).toBe('set a new password for existing student "s1"\n');
+    expect(await withStore((store) => store.checkPassword('s1', 'newer'))).toBe('accepted');
+  });
+
+  it('reads the first line of standard input when it is not a terminal', async () => {
+    const result = await admin(['add-student', '學生 1'], PassThrough.from(['from ', 'pipe\nignored\n']));
+    expect(result.code).toBe(0);
+    expect(await withStore((store) => store.checkPassword('學生 1', 'from pipe'))).toBe('accepted');
+  });
+
+  it('reads a hidden, confirmed password at a terminal, with backspace', async () => {
+    const tty = terminal([['sé', 'x\u007fc', '\u001b[D', 'ret\r'], ['sécret\n']]);
+    const result = await admin(['add-student', 's1'], tty);
+    expect(result).toEqual({
+      code: 0,
+      stdout: 'created student "s1"\n',
+      stderr: 'Password: \nRepeat the password: \n',
+    });
+    expect(tty.rawModes).toEqual([true, false, true, false]);
+    expect(await withStore((store) => store.checkPassword('s1', 'sécret'))).toBe('accepted');
+  });
+
+  it.each([
+    ['the passwords differ', [['one\r'], ['two\r']], 'error: the two passwords differ; nothing changed\n'],
+    ['Ctrl-C', [['abc\u0003']], 'error: cancelled\n'],
+    ['an empty password', [['\r']], 'error: the password is empty; nothing changed\n'],
+  ])('changes nothing when %s at the terminal', async (_case, chunks, message) => {
+    const tty = terminal(chunks);
+    const result = await admin(['add-student', 's1'], tty);
+    expect(result.code).toBe(1);
+    expect(result.stderr.endsWith(message)).toBe(true);
+    expect(tty.rawModes.at(-1)).toBe(false);
+    expect(existsSync(db)).toBe(false);
+  });
+
+  it.each([
+    [['add-student', ' s1'], 1, 'error: the student id starts or ends with white space\n'],
+    [['add-student', 's1', '--password-file', '/nonexistent/pw'], 1, 'error: cannot read /nonexistent/pw'],
+    [['add-student'], 2, 'error: add-student takes one student id\n'],
+    [['add-student', 's1', 's2'], 2, 'error: add-student takes one student id\n'],
+    [['add-student', 's1', '--out', 'x'], 2, 'error: add-student does not take --out\n'],
+    [['add-student', 's1', '--password'], 2, 'error: unknown option --password\n'],
+    [['add-student', 's1', '--password-file'], 2, 'error: --password-file needs a value\n'],
+  ])('%j exits %i', async (args, code, message) => {
+    const result = await admin(args, PassThrough.from(['pw\n']));
+    expect(result.code).toBe(code);
+    expect(result.stderr.startsWith(message)).toBe(true);
+    expect(existsSync(db)).toBe(false);
+  });
+});
+
+describe('commands on an existing database', () => {
+  beforeEach(async () => {
+    await admin(['add-student', 's1'], PassThrough.from(['pw\n']));
+    await withStore(async (store) => {
+      await store.setStudent('a,"b"', 'pw', TEST_COST);
+      for (const id of ['s1', 'a,"b"']) store.bindDevice(id);
+      const base = { uploadDate: '2024-03-06', seconds: 700 };
+      store.creditRun({ ...base, studentId: 's1', runDate: '2024-03-05', metres: 1500, track: '(0:1,2,0)' });
+      store.creditRun({ ...base, studentId: 's1', runDate: '2024-03-05', metres: 900, track: '' });
+      store.creditRun({ ...base, studentId: 'a,"b"', runDate: '2024-03-04', metres: 10, track: 'x,"y"\nz' });
+    });
+  });
+
+  it('lists the runs of one student', async () => {
+    expect(await admin(['list-runs', 's1'])).toEqual({
+      code: 0,
+      stdout:
+        'run date    upload date  metres  seconds\n' +
+        '2024-03-05  2024-03-06   1500    700\n' +
+        '2024-03-05  2024-03-06   500     700\n' +
+        '2 runs, 2000 m\n',
+      stderr: '',
+    });
+  });
+
+  it('releases a device binding once', async () => {
+    expect((await admin(['release-device', 's1'])).stdout).toBe('released the device binding of "s1"\n');
+    expect((await admin(['release-device', 's1'])).stdout).toBe('"s1" has no device binding; nothing changed\n');
+    expect(await withStore((store) => store.isBound('s1'))).toBe(false);
+  });
+
+  it('exports every run as CSV to standard output or to a file', async () => {
+    const printed = await admin(['export-csv']);
+    const rows = printed.stdout.split('\r\n');
+    expect(rows[0]).toBe('student id,run date,upload date,metres,seconds,created at,track');
+    expect(rows[1]).toMatch(/^"a,""b""",2024-03-04,2024-03-06,10,700,\d{4}-\d\d-\d\dT[\d:.]+Z,"x,""y""\nz"$/);
+    expect(rows[2]).toMatch(/^s1,2024-03-05,2024-03-06,1500,700,[^,]+,"\(0:1,2,0\)"$/);
+    expect(rows[3]).toMatch(/^s1,2024-03-05,2024-03-06,500,700,[^,]+,""$/);
+    expect(rows.slice(4)).toEqual(['']);
+
+    const out = join(tmp.dir, 'runs.csv');
+    const written = await admin(['export-csv', '--out', out]);
+    expect(written).toEqual({ code: 0, stdout: '', stderr: `wrote 3 runs to ${out}\n` });
+    expect(readFileSync(out, 'utf8')).toBe(printed.stdout);
+  });
+
+  it('leaves no partial file when the export cannot be written', async () => {
+    const out = join(tmp.dir, 'missing-dir', 'runs.csv');
+    const result = await admin(['export-csv', '--out', out]);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/^error: cannot write .*runs\.csv: ENOENT/);
+    expect(readdirSync(tmp.dir)).toEqual(['data']);
+  });
+
+  it.each([
+    [['list-runs', 'ghost'], 1, 'error: no student with id "ghost"\n'],
+    [['release-device', 'ghost'], 1, 'error: no student with id "ghost"\n'],
+    [
+      ['list-runs', 's1', '--db', '/nonexistent/x.sqlite'],
+      1,
+      'error: no database at /nonexistent/x.sqlite (set DATA_DIR or pass --db PATH)\n',
+    ],
+    [['export-csv', 'extra'], 2, 'error: export-csv takes no arguments\n'],
+    [['frobnicate'], 2, 'error: unknown command "frobnicate"\n'],
+    [[], 2, 'error: no command given\n'],
+  ])('%j exits %i', async (args, code, message) => {
+    const result = await admin(args);
+    expect(result.code).toBe(code);
+    expect(result.stderr.startsWith(message)).toBe(true);
+  });
+});
+
+describe('the admin program', () => {
+  it('prints help', async () => {
+    const result = await admin(['--help']);
+    expect(result.code).toBe(0);
+    expect(result.stdout).toContain('add-student <id> [--password-file PATH]');
+  });
+
+  it('runs as a process reading the password from a pipe and exits', async () => {
+    const script = fileURLToPath(new URL('../admin.ts', import.meta.url));
+    const result = await new Promise<{ code: number | null; stdout: string }>((resolve) => {
+      const child = execFile(
+        process.execPath,
+        ['--import', 'tsx', script, 'add-student', 'p1', '--db', db],
+        { timeout: 20_000 },
+        (error, stdout) => resolve({ code: error ? (error.code as number) : 0, stdout }),
+      );
+      child.stdin?.end('piped secret\n');
+    });
+    expect(result).toEqual({ code: 0, stdout: 'created student "p1"\n' });
+    expect(await withStore((store) => store.checkPassword('p1', 'piped secret'))).toBe('accepted');
+  });
+});

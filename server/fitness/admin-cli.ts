@@ -1,0 +1,319 @@
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
+import { csvField, csvLine } from './csv.ts';
+import { databasePath } from './standalone.ts';
+import { FitnessStore, studentIdProblem } from './store.ts';
+
+/** The terminal or pipe the admin command reads passwords from. */
+export interface AdminInput extends AsyncIterable<Buffer | string> {
+  isTTY?: boolean;
+  setRawMode?(mode: boolean): unknown;
+  on(event: 'data', listener: (chunk: Buffer | string) => void): unknown;
+  off(event: 'data', listener: (chunk: Buffer | string) => void): unknown;
+  resume(): unknown;
+  pause(): unknown;
+}
+
+export interface AdminIo {
+  env: Record<string, string | undefined>;
+  stdin: AdminInput;
+  stdout: { write(text: string): unknown };
+  stderr: { write(text: string): unknown };
+}
+
+export const USAGE = `Usage: npx tsx server/admin.ts <command> [arguments] [--db PATH]
+
+Commands:
+  add-student <id> [--password-file PATH]
+      Creates a student, or sets a new password for an existing one. The
+      password is read from the first line of PATH, else typed without echo
+      at the terminal, else read from the first line of standard input.
+  release-device <id>
+      Removes the student's device binding so the account can be used on
+      another phone.
+  list-runs <id>
+      Prints the student's credited runs.
+  export-csv [--out FILE]
+      Writes all credited runs as CSV to FILE, or to standard output.
+
+The database is --db PATH, else $DATA_DIR/fitness.sqlite (DATA_DIR defaults to ./data).
+`;
+
+class UsageError extends Error {}
+class CommandError extends Error {}
+
+interface ParsedArgs {
+  command: string | undefined;
+  positional: string[];
+  options: Map<string, string>;
+  help: boolean;
+}
+
+const VALUE_OPTIONS = new Set(['--db', '--password-file', '--out']);
+
+function parseArgs(args: readonly string[]): ParsedArgs {
+  const positional: string[] = [];
+  const options = new Map<string, string>();
+  let help = false;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] as string;
+    if (arg === '--help' || arg === '-h') {
+      help = true;
+    } else if (arg.startsWith('--')) {
+      const eq = arg.indexOf('=');
+      const name = eq === -1 ? arg : arg.slice(0, eq);
+      if (!VALUE_OPTIONS.has(name)) throw new UsageError(`unknown option ${name}`);
+      const value = eq === -1 ? args[++i] : arg.slice(eq + 1);
+      if (value === undefined || value === '') throw new UsageError(`${name} needs a value`);
+      if (options.has(name)) throw new UsageError(`${name} given more than once`);
+      options.set(name, value);
+    } else {
+      positional.push(arg);
+    }
+  }
+  const [command, ...rest] = positional;
+  return { command, positional: rest, options, help };
+}
+
+/** Checks the arguments of a command that takes one student id (or none) and the given options. */
+function expect(parsed: ParsedArgs, takesId: boolean, options: readonly string[]): void {
+  for (const name of parsed.options.keys()) {
+    if (name !== '--db' && !options.includes(name)) {
+      throw new UsageError(`${parsed.command} does not take ${name}`);
+    }
+  }
+  if (parsed.positional.length !== (takesId ? 1 : 0)) {
+    throw new UsageError(`${parsed.command} takes ${takesId ? 'one student id' : 'no arguments'}`);
+  }
+}
+
+async function readFirstLine(input: AdminInput): Promise<string> {
+  const decoder = new StringDecoder('utf8');
+  let text = '';
+  for await (const chunk of input) {
+    text += typeof chunk === 'string' ? chunk : decoder.write(chunk);
+    const newline = text.indexOf('\n');
+    if (newline !== -1) return text.slice(0, newline).replace(/\r$/, '');
+  }
+  return (text + decoder.end()).replace(/\r$/, '');
+}
+
+/** Reads one line from a terminal in raw mode, echoing nothing. Null when the user presses Ctrl-C. */
+function readHidden(io: AdminIo, prompt: string): Promise<string | null> {
+  const { stdin } = io;
+  io.stderr.write(prompt);
+  stdin.setRawMode?.(true);
+  stdin.resume();
+  const decoder = new StringDecoder('utf8');
+  return new Promise((resolve) => {
+    let typed: string[] = [];
+    const finish = (result: string | null): void => {
+      stdin.off('data', onData);
+      stdin.setRawMode?.(false);
+      stdin.pause();
+      io.stderr.write('\n');
+      resolve(result);
+    };
+    const onData = (chunk: Buffer | string): void => {
+      const text = typeof chunk === 'string' ? chunk : decoder.write(chunk);
+      // Arrow keys and other escape sequences are not part of a password.
+      if (text.startsWith('\u001b')) return;
+      for (const char of text) {
+        if (char === '\r' || char === '\n' || char === '\u0004') return finish(typed.join(''));
+        if (char === '\u0003') return finish(null);
+        if (char === '\u007f' || char === '\b') typed = typed.slice(0, -1);
+        else if (!/\p{Cc}/u.test(char)) typed.push(char);
+      }
+    };
+    stdin.on('data', onData);
+  });
+}
+
+async function readPassword(io: AdminIo, passwordFile: string | undefined): Promise<string> {
+  if (passwordFile !== undefined) {
+    let content: string;
+    try {
+      content = readFileSync(passwordFile, 'utf8');
+    } catch (err) {
+      throw new CommandError(`cannot read ${passwordFile}: ${(err as Error).message}`);
+    }
+    return content.split('\n')[0]?.replace(/\r$/, '') ?? '';
+  }
+  if (!io.stdin.isTTY) return readFirstLine(io.stdin);
+  const first = await readHidden(io, 'Password: ');
+  if (first === null) throw new CommandError('cancelled');
+  if (first === '') return first;
+  const again = await readHidden(io, 'Repeat the password: ');
+  if (again === null) throw new CommandError('cancelled');
+  if (again !== first) throw new CommandError('the two passwords differ; nothing changed');
+  return first;
+}
+
+function studentId(parsed: ParsedArgs): string {
+  return parsed.positional[0] as string;
+}
+
+function openStore(path: string, create: boolean): FitnessStore {
+  if (!create && !existsSync(path)) {
+    throw new CommandError(`no database at ${path} (set DATA_DIR or pass --db PATH)`);
+  }
+  if (create) mkdirSync(dirname(path), { recursive: true });
+  try {
+    return new FitnessStore(path);
+  } catch (err) {
+    throw new CommandError(`cannot open ${path}: ${(err as Error).message}`);
+  }
+}
+
+function withStore<T>(path: string, create: boolean, work: (store: FitnessStore) => T): T {
+  const store = openStore(path, create);
+  try {
+    return work(store);
+  } finally {
+    store.close();
+  }
+}
+
+function requireStudent(store: FitnessStore, id: string): void {
+  if (!store.studentExists(id)) throw new CommandError(`no student with id "${id}"`);
+}
+
+async function addStudent(parsed: ParsedArgs, dbPath: string, io: AdminIo): Promise<void> {
+  expect(parsed, true, ['--password-file']);
+  const id = studentId(parsed);
+  const problem = studentIdProblem(id);
+  if (problem !== null) throw new CommandError(problem);
+  const password = await readPassword(io, parsed.options.get('--password-file'));
+  if (password === '') throw new CommandError('the password is empty; nothing changed');
+  const store = openStore(dbPath, true);
+  try {
+    const outcome = await store.setStudent(id, password);
+    io.stdout.write(
+      outcome === 'created' ? `created student "${id}"\n` : `set a new password for existing student "${id}"\n`,
+    );
+  } finally {
+    store.close();
+  }
+}
+
+function releaseDevice(parsed: ParsedArgs, dbPath: string, io: AdminIo): void {
+  expect(parsed, true, []);
+  const id = studentId(parsed);
+  withStore(dbPath, false, (store) => {
+    requireStudent(store, id);
+    io.stdout.write(
+      store.releaseDevice(id)
+        ? `released the device binding of "${id}"\n`
+        : `"${id}" has no device binding; nothing changed\n`,
+    );
+  });
+}
+
+function listRuns(parsed: ParsedArgs, dbPath: string, io: AdminIo): void {
+  expect(parsed, true, []);
+  const id = studentId(parsed);
+  withStore(dbPath, false, (store) => {
+    requireStudent(store, id);
+    const runs = store.runsOf(id);
+    if (runs.length === 0) {
+      io.stdout.write(`"${id}" has no credited runs\n`);
+      return;
+    }
+    const header = ['run date', 'upload date', 'metres', 'seconds'];
+    const rows = runs.map((run) => [run.runDate, run.uploadDate, String(run.metres), String(run.seconds)]);
+    const widths = header.map((title, column) =>
+      Math.max(title.length, ...rows.map((row) => row[column]?.length ?? 0)),
+    );
+    for (const row of [header, ...rows]) {
+      io.stdout.write(
+        `${row
+          .map((cell, column) => cell.padEnd(widths[column] ?? 0))
+          .join('  ')
+          .trimEnd()}\n`,
+      );
+    }
+    const metres = runs.reduce((sum, run) => sum + run.metres, 0);
+    io.stdout.write(`${runs.length} run${runs.length === 1 ? '' : 's'}, ${metres} m\n`);
+  });
+}
+
+export const CSV_HEADER = ['student id', 'run date', 'upload date', 'metres', 'seconds', 'created at', 'track'];
+
+/** Writes the header and every credited run; returns the number of runs. */
+function writeRuns(store: FitnessStore, write: (text: string) => unknown): number {
+  write(csvLine(CSV_HEADER.map((name) => csvField(name))));
+  let count = 0;
+  for (const run of store.allRuns()) {
+    const fields = [run.studentId, run.runDate, run.uploadDate, run.metres, run.seconds, run.createdAt];
+    write(csvLine([...fields.map((field) => csvField(field)), csvField(run.track, true)]));
+    count++;
+  }
+  return count;
+}
+
+function exportCsv(parsed: ParsedArgs, dbPath: string, io: AdminIo): void {
+  expect(parsed, false, ['--out']);
+  const out = parsed.options.get('--out');
+  withStore(dbPath, false, (store) => {
+    if (out === undefined) {
+      writeRuns(store, (text) => io.stdout.write(text));
+      return;
+    }
+    // Written beside the target and renamed into place, so a failed export
+    // never leaves a half-written file under the given name.
+    const temporary = `${out}.${process.pid}.tmp`;
+    try {
+      const fd = openSync(temporary, 'w');
+      let count: number;
+      try {
+        count = writeRuns(store, (text) => writeSync(fd, text));
+      } finally {
+        closeSync(fd);
+      }
+      renameSync(temporary, out);
+      io.stderr.write(`wrote ${count} run${count === 1 ? '' : 's'} to ${out}\n`);
+    } catch (err) {
+      rmSync(temporary, { force: true });
+      throw new CommandError(`cannot write ${out}: ${(err as Error).message}`);
+    }
+  });
+}
+
+/** Runs one admin command; resolves to the process exit code (0 done, 1 failed, 2 bad usage). */
+export async function runAdmin(args: readonly string[], io: AdminIo): Promise<number> {
+  try {
+    const parsed = parseArgs(args);
+    if (parsed.help || parsed.command === 'help') {
+      io.stdout.write(USAGE);
+      return 0;
+    }
+    const dbPath = parsed.options.get('--db') ?? databasePath(io.env['DATA_DIR'] || './data');
+    switch (parsed.command) {
+      case 'add-student':
+        await addStudent(parsed, dbPath, io);
+        break;
+      case 'release-device':
+        releaseDevice(parsed, dbPath, io);
+        break;
+      case 'list-runs':
+        listRuns(parsed, dbPath, io);
+        break;
+      case 'export-csv':
+        exportCsv(parsed, dbPath, io);
+        break;
+      case undefined:
+        throw new UsageError('no command given');
+      default:
+        throw new UsageError(`unknown command "${parsed.command}"`);
+    }
+    return 0;
+  } catch (err) {
+    if (err instanceof UsageError) {
+      io.stderr.write(`error: ${err.message}\n\n${USAGE}`);
+      return 2;
+    }
+    io.stderr.write(`error: ${err instanceof Error ? err.message : String(err)}\n`);
+    return 1;
+  }
+}

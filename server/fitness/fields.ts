@@ -1,0 +1,28 @@
+import { parseAppDate } from './dates.ts';
+
+/** A request field that is absent or does not parse; the message is shown to the client. */
+export class FieldError extends Error {
+  override name = 'FieldError';
+}
+
+export function textField(form: ReadonlyMap<string, string>, name: string): string {
+  const value = form.get(name);
+  if (value === undefined) throw new FieldError(`missing field "${name}"`);
+  return value;
+}
+
+/** A year/month/day date, returned in ISO form. */
+export function dateField(form: ReadonlyMap<string, string>, name: string): string {
+  const iso = parseAppDate(textField(form, name));
+  if (iso === null) throw new FieldError(`field "${name}" is not a real date written year/month/day`);
+  return iso;
+}
+
+/** A whole number written as plain decimal digits, from 0 up to `max`. */
+export function wholeNumberField(form: ReadonlyMap<string, string>, name: string, max: number): number {
+  const text = textField(form, name);
+  if (!/^[0-9]+$/.test(text)) throw new FieldError(`field "${name}" must be decimal digits`);
+  const value = Number(text);
+  if (value > max) throw new FieldError(`field "${name}" must be at most ${max}`);
+  return value;
+}

@@ -1,0 +1,93 @@
+import { DAILY_LIMIT_METRES } from './credit.ts';
+import { dateField, textField, wholeNumberField } from './fields.ts';
+import type { CreditOutcome, FitnessStore } from './store.ts';
+
+/**
+ * The operations the app calls, each turning the posted form into the
+ * result text. A field that does not parse throws FieldError, which the HTTP
+ * layer answers with 400.
+ */
+
+/** Answers of `Update`. Everything but Credited tells the app the run was not credited. */
+export const UpdateResult = {
+  Credited: '0',
+  UnknownStudent: '1',
+  DateFull: '2',
+  NotBound: '3',
+  NothingToCredit: '4',
+} as const;
+
+const UPDATE_ANSWER: Record<CreditOutcome['kind'], string> = {
+  credited: UpdateResult.Credited,
+  'unknown-student': UpdateResult.UnknownStudent,
+  'date-full': UpdateResult.DateFull,
+  'not-bound': UpdateResult.NotBound,
+  'nothing-to-credit': UpdateResult.NothingToCredit,
+};
+
+const MAX_RUN_SECONDS = Number.MAX_SAFE_INTEGER;
+
+export interface OperationContext {
+  store: FitnessStore;
+  currentVersion: string;
+}
+
+type Form = ReadonlyMap<string, string>;
+type Operation = (form: Form, context: OperationContext) => string | Promise<string>;
+
+export const OPERATIONS: ReadonlyMap<string, Operation> = new Map<string, Operation>([
+  ['LoginCheck', (form, { store }) => (store.isBound(textField(form, 'id')) ? 'Y' : 'N')],
+  [
+    'Login',
+    async (form, { store }) => {
+      const id = textField(form, 'id');
+      const password = textField(form, 'password');
+      switch (await store.checkPassword(id, password)) {
+        case 'unknown':
+          return '0';
+        case 'wrong':
+          return `${id}-2`;
+        case 'accepted':
+          return '1';
+      }
+    },
+  ],
+  ['LoginSave', (form, { store }) => (store.bindDevice(textField(form, 'id')) ? '0' : '1')],
+  [
+    'TotalScore',
+    (form, { store }) => {
+      const laps = store.lapCount(textField(form, 'id'));
+      return laps === 0 ? 'Null' : String(laps);
+    },
+  ],
+  [
+    'GetAppVersion',
+    (form, { currentVersion }) => {
+      // The field must be there, but every platform gets the same release.
+      textField(form, 'OS');
+      return currentVersion;
+    },
+  ],
+  [
+    'UpdateCheck2',
+    (form, { store }) => {
+      const id = textField(form, 'id');
+      const metres = store.creditedMetres(id, dateField(form, 'rundate'));
+      return metres >= DAILY_LIMIT_METRES ? 'Y' : String(metres);
+    },
+  ],
+  [
+    'Update',
+    (form, { store }) => {
+      const outcome = store.creditRun({
+        studentId: textField(form, 'id'),
+        runDate: dateField(form, 'rundate'),
+        track: textField(form, 'runlog'),
+        uploadDate: dateField(form, 'udate'),
+        metres: wholeNumberField(form, 'runmileage', DAILY_LIMIT_METRES),
+        seconds: wholeNumberField(form, 'runtime', MAX_RUN_SECONDS),
+      });
+      return UPDATE_ANSWER[outcome.kind];
+    },
+  ],
+]);

@@ -1,0 +1,61 @@
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+/**
+ * Password hashes are stored as `scrypt$N$r$p$salt$hash` (salt and hash in
+ * base64), so the cost can be raised later without breaking stored hashes.
+ */
+
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+export const DEFAULT_COST: ScryptCost = { N: 16384, r: 8, p: 1 };
+
+const SALT_BYTES = 16;
+const HASH_BYTES = 32;
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+function derive(password: string, salt: Buffer, cost: ScryptCost, length: number): Promise<Buffer> {
+  // scrypt needs about 128 * N * r bytes; leave headroom above that.
+  const maxmem = 256 * cost.N * cost.r + 1024 * 1024;
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, length, { ...cost, maxmem }, (err, key) => {
+      if (err) reject(err);
+      else resolve(key);
+    });
+  });
+}
+
+export async function hashPassword(password: string, cost: ScryptCost = DEFAULT_COST): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  const hash = await derive(password, salt, cost, HASH_BYTES);
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), hash.toString('base64')].join('$');
+}
+
+interface StoredHash {
+  cost: ScryptCost;
+  salt: Buffer;
+  hash: Buffer;
+}
+
+function parseStoredHash(stored: string): StoredHash | null {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
+  const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
+  if (![n, r, p].every((part) => /^[1-9][0-9]{0,7}$/.test(part))) return null;
+  if (!BASE64.test(salt) || !BASE64.test(hash)) return null;
+  const cost = { N: Number(n), r: Number(r), p: Number(p) };
+  // A power of two above 1 for N, and a cost this process can afford.
+  if ((cost.N & (cost.N - 1)) !== 0 || cost.N < 2 || cost.N * cost.r > 2 ** 24) return null;
+  return { cost, salt: Buffer.from(salt, 'base64'), hash: Buffer.from(hash, 'base64') };
+}
+
+/** True when `password` matches the stored hash; false for a wrong password or an unreadable hash. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = parseStoredHash(stored);
+  if (parsed === null || parsed.hash.length === 0) return false;
+  const candidate = await derive(password, parsed.salt, parsed.cost, parsed.hash.length);
+  return timingSafeEqual(candidate, parsed.hash);
+}

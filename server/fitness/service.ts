@@ -1,0 +1,173 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { FieldError } from './fields.ts';
+import { parseForm } from './form.ts';
+import { OPERATIONS } from './operations.ts';
+import { FitnessStore } from './store.ts';
+import { xmlAnswer } from './xml.ts';
+
+export const SERVICE_PATH = '/PellaroApp/AppWebService.asmx';
+
+export interface FitnessServiceOptions {
+  /** SQLite file; created with its schema when missing. */
+  dbPath: string;
+  /** Answer of GetAppVersion. */
+  currentVersion?: string;
+  /** Value of Access-Control-Allow-Origin on every answer. */
+  allowOrigin?: string;
+  /** Largest accepted request body; larger ones get 413. */
+  maxBodyBytes?: number;
+  /** Receives one line per request (method, path, status, time); never bodies. */
+  log?: (line: string) => void;
+}
+
+export interface FitnessService {
+  /** Answers the request when its path belongs to the service and returns true; otherwise leaves it alone and returns false. */
+  handle(req: IncomingMessage, res: ServerResponse): boolean;
+  /** Closes the database; requests arriving afterwards get 503. */
+  close(): void;
+  /** The database, for administration and seeding. */
+  readonly store: FitnessStore;
+}
+
+export const DEFAULT_VERSION = '1.2.2';
+export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
+
+type BodyResult = { kind: 'body'; bytes: Buffer } | { kind: 'too-large' } | { kind: 'aborted' };
+
+function readBody(req: IncomingMessage, limit: number): Promise<BodyResult> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const finish = (result: BodyResult): void => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('close', onClose);
+      resolve(result);
+    };
+    const onData = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size > limit) {
+        finish({ kind: 'too-large' });
+        // Keep draining so the client gets to read the 413 instead of a reset.
+        req.resume();
+        return;
+      }
+      chunks.push(chunk);
+    };
+    const onEnd = (): void => finish({ kind: 'body', bytes: Buffer.concat(chunks, size) });
+    // Closed before the whole body arrived: the client went away.
+    const onClose = (): void => {
+      if (!req.complete) finish({ kind: 'aborted' });
+    };
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('close', onClose);
+  });
+}
+
+function isFormContentType(header: string | undefined): boolean {
+  if (header === undefined) return false;
+  const [type = '', ...params] = header.split(';').map((part) => part.trim().toLowerCase());
+  if (type !== 'application/x-www-form-urlencoded') return false;
+  return params.every((param) => !param.startsWith('charset=') || /^charset="?utf-8"?$/.test(param));
+}
+
+function requestPath(rawUrl: string | undefined): string {
+  const url = rawUrl ?? '/';
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+export function createFitnessService(options: FitnessServiceOptions): FitnessService {
+  const store = new FitnessStore(options.dbPath);
+  const context = { store, currentVersion: options.currentVersion ?? DEFAULT_VERSION };
+  const allowOrigin = options.allowOrigin ?? '*';
+  const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  const log = options.log ?? (() => undefined);
+  let closed = false;
+
+  function send(res: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
+    if (res.destroyed || res.headersSent) return;
+    res.writeHead(status, {
+      'Access-Control-Allow-Origin': allowOrigin,
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      ...(body === '' ? {} : { 'Content-Type': 'text/plain; charset=utf-8' }),
+      'Content-Length': String(Buffer.byteLength(body)),
+      ...headers,
+    });
+    res.end(body);
+  }
+
+  const reject = (res: ServerResponse, status: number, reason: string, headers?: Record<string, string>): void =>
+    send(res, status, `${reason}\n`, headers);
+
+  async function answer(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    if (closed) return reject(res, 503, 'service is shut down');
+    const operation = path.startsWith(`${SERVICE_PATH}/`)
+      ? OPERATIONS.get(path.slice(SERVICE_PATH.length + 1))
+      : undefined;
+    if (operation === undefined) return reject(res, 404, 'unknown operation');
+    if (req.method === 'OPTIONS') {
+      return send(res, 204, '', {
+        'Access-Control-Allow-Methods': 'POST',
+        'Access-Control-Allow-Headers': 'Content-Type',
+        'Access-Control-Max-Age': '86400',
+      });
+    }
+    if (req.method !== 'POST') return reject(res, 405, 'only POST is accepted', { Allow: 'POST, OPTIONS' });
+    if (!isFormContentType(req.headers['content-type'])) {
+      return reject(res, 415, 'content type must be application/x-www-form-urlencoded');
+    }
+    const tooLarge = (): void =>
+      reject(res, 413, `request body is larger than ${maxBodyBytes} bytes`, { Connection: 'close' });
+    if (Number(req.headers['content-length'] ?? 0) > maxBodyBytes) return tooLarge();
+
+    const body = await readBody(req, maxBodyBytes);
+    if (body.kind === 'aborted') return;
+    if (body.kind === 'too-large') return tooLarge();
+    let text: string;
+    try {
+      text = utf8.decode(body.bytes);
+    } catch {
+      return reject(res, 400, 'request body is not UTF-8');
+    }
+    const form = parseForm(text);
+    if (!form.ok) return reject(res, 400, form.reason);
+    if (closed) return reject(res, 503, 'service is shut down');
+
+    let result: string;
+    try {
+      result = await operation(form.fields, context);
+    } catch (err) {
+      if (err instanceof FieldError) return reject(res, 400, err.message);
+      throw err;
+    }
+    send(res, 200, xmlAnswer(result), { 'Content-Type': 'text/xml; charset=utf-8' });
+  }
+
+  return {
+    store,
+    handle(req, res) {
+      const path = requestPath(req.url);
+      if (path !== SERVICE_PATH && !path.startsWith(`${SERVICE_PATH}/`)) return false;
+      const started = performance.now();
+      res.on('close', () => {
+        const status = res.writableFinished ? String(res.statusCode) : 'aborted';
+        log(`${req.method} ${path} ${status} ${Math.round(performance.now() - started)}ms`);
+      });
+      answer(req, res, path).catch((err: unknown) => {
+        log(`error in ${path}: ${err instanceof Error ? err.message : String(err)}`);
+        reject(res, 500, 'internal error');
+      });
+      return true;
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      store.close();
+    },
+  };
+}

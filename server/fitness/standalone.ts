@@ -1,0 +1,64 @@
+import { mkdirSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { createFitnessService, type FitnessService, type FitnessServiceOptions } from './service.ts';
+
+/** Where the service keeps its database inside a data directory. */
+export function databasePath(dataDir: string): string {
+  return join(dataDir, 'fitness.sqlite');
+}
+
+export interface StandaloneOptions extends Omit<FitnessServiceOptions, 'dbPath'> {
+  dataDir: string;
+  /** 0 picks a free port. */
+  port: number;
+  host?: string;
+}
+
+export interface RunningFitnessServer {
+  /** Base address, e.g. http://127.0.0.1:8080 */
+  url: string;
+  server: Server;
+  service: FitnessService;
+  close(): Promise<void>;
+}
+
+/** Serves the fitness service alone on its own HTTP server; other paths get 404. */
+export async function startFitnessServer(options: StandaloneOptions): Promise<RunningFitnessServer> {
+  const { dataDir, port, host = '127.0.0.1', ...serviceOptions } = options;
+  mkdirSync(dataDir, { recursive: true });
+  const service = createFitnessService({ ...serviceOptions, dbPath: databasePath(dataDir) });
+  const server = createServer((req, res) => {
+    if (service.handle(req, res)) return;
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('not found\n');
+  });
+  server.requestTimeout = 60_000;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (err) {
+    service.close();
+    throw err;
+  }
+  const address = server.address() as AddressInfo;
+  return {
+    url: `http://${host}:${address.port}`,
+    server,
+    service,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => {
+          service.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}
