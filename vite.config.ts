@@ -32,8 +32,12 @@ function runtimeFile(path: string): string | undefined {
 }
 
 function runtimeFiles(): Plugin {
+  let target = outDir;
   return {
     name: 'velmoor-runtime-files',
+    configResolved(config) {
+      target = resolve(config.root, config.build.outDir);
+    },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const file = runtimeFile(decodeURIComponent(new URL(req.url ?? '/', 'http://dev').pathname));
@@ -46,7 +50,7 @@ function runtimeFiles(): Plugin {
       });
     },
     closeBundle() {
-      for (const { from, to } of STATIC_DIRS) cpSync(from, join(outDir, to), { recursive: true });
+      for (const { from, to } of STATIC_DIRS) cpSync(from, join(target, to), { recursive: true });
     },
   };
 }

@@ -1,6 +1,5 @@
+import { isAllowedServiceOrigin } from '../src/service/origin.ts';
 import type { AppSettings } from '../src/settings.ts';
-
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /**
  * An origin the password may be posted to: HTTPS, or plain HTTP on a loopback host for
@@ -16,8 +15,7 @@ export function checkedServiceOrigin(value: string, name: string): string {
   if (url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
     throw new Error(`${name} must hold only scheme, host and port, not "${value}"`);
   }
-  if (url.protocol === 'https:') return url.origin;
-  if (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)) return url.origin;
+  if (isAllowedServiceOrigin(url.origin)) return url.origin;
   throw new Error(`${name} must use https (plain http only on 127.0.0.1, localhost or [::1]), not "${value}"`);
 }
 

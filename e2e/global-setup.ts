@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { findChromium } from './chromium.ts';
-import { listen, serveStatic } from './static-server.ts';
+import { listen, serveStatic } from '../server/static.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -17,6 +17,7 @@ import type { PageHost } from './host/definitions';
 import { browserHttp } from './http/browser';
 import type { HttpClient } from './http/definitions';
 import { browserLocation } from './location/browser';
+import { demoLocation } from './location/demo';
 import { bridgeLocation } from './location/bridge';
 import type { BackgroundLocation } from './location/definitions';
 import { browserOpener } from './opener/browser';
@@ -71,7 +72,7 @@ function createPlatform(win: Window & typeof globalThis): Platform {
   }
   return {
     ...web,
-    location: browserLocation(),
+    location: __DEMO_ROUTE__ ? demoLocation(web.clock) : browserLocation(),
     dialogs: browserDialogs(win.document, win.sessionStorage),
     permissions: browserPermissions(win.navigator),
     opener: browserOpener(win),

@@ -23,6 +23,14 @@ const run = createRunControl({
   },
 });
 
+if (__DEMO_ROUTE__) {
+  const notice = document.createElement('p');
+  notice.id = 'demo-route';
+  notice.className = 'demo-route';
+  notice.textContent = '示範路線：位置為模擬資料 · Demo route: positions are simulated';
+  document.querySelector('.content')?.prepend(notice);
+}
+
 startFrame({
   actions: { onDeviceReadyOfLBS: run.onDeviceReadyOfLBS, StopRun: run.StopRun },
   onBodyLoad: run.onBodyLoad,

@@ -1,0 +1,44 @@
+import { platform } from '../platform';
+import { callService } from '../service/client';
+import { loginVerdict } from '../service/protocol';
+import { appAlert } from '../shell/dialogs';
+import { myApp } from '../shell/frame';
+import { say } from '../shell/language';
+import { ID } from '../store/keys';
+import { ACCOUNT_MESSAGES, showFailureReport, storeServiceAddress, typedCredentials } from './account';
+
+export const NOT_THE_STORED_ID = '請輸入您登入的學號和密碼！';
+
+const sayBoth = (message: { zh: string; en: string }): string => say(message.zh, message.en);
+
+/** On every load: the service address, and the keys the guide app left behind removed. */
+export function onDevicemoveReady(): void {
+  storeServiceAddress();
+}
+
+/**
+ * Gives up this device: once the service accepts the stored student's id and password, every
+ * persistent key goes, unsent runs included, and the sign-in screen opens.
+ */
+export async function signOut(typedId: string, typedPassword: string): Promise<void> {
+  const typed = typedCredentials(typedId, typedPassword);
+  if ('missing' in typed) {
+    appAlert(sayBoth(ACCOUNT_MESSAGES[typed.missing]));
+    return;
+  }
+  const { persistent, host } = platform();
+  if (typed.id !== persistent.read(ID)) {
+    appAlert(NOT_THE_STORED_ID);
+    return;
+  }
+  myApp.showProcessing();
+  const login = await callService('Login', typed);
+  myApp.hideProcessing();
+  if (login.kind === 'failure') return showFailureReport(login.report);
+  if (login.kind === 'malformed') return;
+  const verdict = loginVerdict(login.result, typed.id);
+  if (verdict === 'no-account') return appAlert(sayBoth(ACCOUNT_MESSAGES.noAccount));
+  if (verdict === 'wrong-password') return appAlert(sayBoth(ACCOUNT_MESSAGES.wrongPassword));
+  persistent.clear();
+  host.open('login');
+}

@@ -1,0 +1,102 @@
+import { platform } from '../platform';
+import { dateText } from '../run/scoring';
+import { callService } from '../service/client';
+import { appAlert } from '../shell/dialogs';
+import { myApp } from '../shell/frame';
+import { say } from '../shell/language';
+import { ID } from '../store/keys';
+import { readRunRecords, removeRunRecord } from '../store/runlog';
+import { uploadDistance } from './upload';
+
+export const HISTORY_MESSAGES = {
+  loginFirst: { zh: '請先登入帳號', en: 'Please login first' },
+  dateFull: { zh: '同一天資料，最多只能上傳2公里', en: 'Only be uploaded at most 2KM on the same day' },
+  uploaded: '上傳成功',
+} as const;
+
+let uploading = false;
+
+/** One table row per stored run, oldest first, each with its radio selector. */
+export function buildHistoryTable(body: HTMLElement): void {
+  body.replaceChildren(
+    ...readRunRecords(platform().persistent).map((record, index) => {
+      const row = document.createElement('tr');
+      const choice = document.createElement('td');
+      const radio = document.createElement('input');
+      radio.type = 'radio';
+      radio.name = 'CK_Score';
+      radio.value = String(index);
+      radio.setAttribute('aria-label', record.sTime);
+      choice.append(radio);
+      row.append(choice);
+      for (const value of [record.sTime, record.alltime, record.distance]) {
+        const cell = document.createElement('td');
+        cell.textContent = String(value);
+        row.append(cell);
+      }
+      return row;
+    }),
+  );
+}
+
+/** When the screen has loaded: the sign-in guard and the table, neither waiting for the other. */
+export function onScoreLoad(): void {
+  const { persistent, host } = platform();
+  if (!persistent.read(ID)) {
+    appAlert(say(HISTORY_MESSAGES.loginFirst.zh, HISTORY_MESSAGES.loginFirst.en));
+    host.open('login');
+  }
+  const body = document.getElementById('score-rows');
+  if (body) buildHistoryTable(body);
+}
+
+function selectedRow(): number | undefined {
+  const selected = document.querySelector<HTMLInputElement>('input[name="CK_Score"]:checked');
+  return selected ? Number(selected.value) : undefined;
+}
+
+/**
+ * Uploads the selected record: UpdateCheck2 tells what its date holds, Update sends what still
+ * fits, and on "0" the record leaves the device. Presses while an upload is open are ignored,
+ * so one record is never sent twice at once.
+ */
+export async function scoreUpdate(): Promise<void> {
+  if (uploading) return;
+  const index = selectedRow();
+  if (index === undefined) return;
+  const { persistent, clock, host, console } = platform();
+  const record = readRunRecords(persistent)[index];
+  if (!record) return;
+  const id = persistent.read(ID) ?? '';
+  const today = dateText(clock.today());
+  const dateFull = say(HISTORY_MESSAGES.dateFull.zh, HISTORY_MESSAGES.dateFull.en);
+
+  uploading = true;
+  try {
+    myApp.showProcessing();
+    const check = await callService('UpdateCheck2', { id, rundate: record.sTime });
+    myApp.hideProcessing();
+    if (check.kind === 'failure') return appAlert(check.report);
+    if (check.kind === 'malformed') return;
+    const metres = check.result === 'Y' ? undefined : uploadDistance(check.result, record.distance);
+    if (metres === undefined) return appAlert(dateFull);
+
+    const update = await callService('Update', {
+      id,
+      rundate: record.sTime,
+      runlog: record.gpslog,
+      udate: today,
+      runmileage: metres,
+      runtime: record.alltime,
+    });
+    myApp.hideProcessing();
+    if (update.kind === 'failure') return appAlert(update.report);
+    if (update.kind !== 'result' || update.result !== '0') return;
+    appAlert(HISTORY_MESSAGES.uploaded);
+    if (!removeRunRecord(persistent, index))
+      console.error('[ERROR] the uploaded run could not be removed from the store');
+    host.reopen();
+  } finally {
+    uploading = false;
+  }
+}

@@ -1,0 +1,5 @@
+import '../shell/styles.css';
+import { startFrame } from '../shell/frame';
+import { onIndexLoad } from './home';
+
+startFrame({ onBodyLoad: onIndexLoad });

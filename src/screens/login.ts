@@ -1,0 +1,69 @@
+import { platform } from '../platform';
+import { callService } from '../service/client';
+import { loginVerdict } from '../service/protocol';
+import { settings } from '../settings';
+import { appAlert } from '../shell/dialogs';
+import { myApp } from '../shell/frame';
+import { say } from '../shell/language';
+import { ID } from '../store/keys';
+import { ACCOUNT_MESSAGES, showFailureReport, storeServiceAddress, typedCredentials } from './account';
+
+export const LOGIN_MESSAGES = {
+  success: { zh: '登入成功', en: 'Success' },
+  saveFailed: { zh: '登入失敗!請連繫相關單位。', en: 'Login failed!' },
+} as const;
+
+/** The one-language message for an account that is bound to another device. */
+export function deviceBoundMessage(contact: string = settings.peOfficeContact): string {
+  return `此學號已經綁定其它裝置，若要重置請和致電體育室${contact}。`;
+}
+
+const sayBoth = (message: { zh: string; en: string }): string => say(message.zh, message.en);
+
+/** On every load: the service address first, then home at once when a student is stored. */
+export function onLoginReady(): void {
+  storeServiceAddress();
+  const { persistent, host } = platform();
+  if (persistent.read(ID) !== null) host.open('index');
+}
+
+/** The sign-in chain: LoginCheck, then Login, then LoginSave, each from the previous result. */
+export async function signIn(typedId: string, typedPassword: string): Promise<void> {
+  const typed = typedCredentials(typedId, typedPassword);
+  if ('missing' in typed) {
+    appAlert(sayBoth(ACCOUNT_MESSAGES[typed.missing]));
+    return;
+  }
+  const { id, password } = typed;
+  const { persistent, host } = platform();
+
+  myApp.showProcessing();
+  const check = await callService('LoginCheck', { id });
+  myApp.hideProcessing();
+  if (check.kind === 'failure') return showFailureReport(check.report);
+  if (check.kind === 'malformed') return;
+  if (check.result === 'Y') return appAlert(deviceBoundMessage());
+
+  const login = await callService('Login', { id, password });
+  myApp.hideProcessing();
+  if (login.kind === 'failure') return showFailureReport(login.report);
+  if (login.kind === 'malformed') return;
+  const verdict = loginVerdict(login.result, id);
+  if (verdict === 'no-account') return appAlert(sayBoth(ACCOUNT_MESSAGES.noAccount));
+  if (verdict === 'wrong-password') return appAlert(sayBoth(ACCOUNT_MESSAGES.wrongPassword));
+
+  const save = callService('LoginSave', { id });
+  persistent.write(ID, id);
+  appAlert(sayBoth(LOGIN_MESSAGES.success));
+  const saved = await save;
+  myApp.hideProcessing();
+  if (saved.kind === 'failure') return showFailureReport(saved.report);
+  if (saved.kind === 'malformed') return;
+  if (saved.result === '0') host.open('index');
+  else appAlert(sayBoth(LOGIN_MESSAGES.saveFailed));
+}
+
+/** Shows the privacy notice over the sign-in screen. */
+export function goToPage(url: string): void {
+  platform().opener.openInApp(url);
+}

@@ -1,0 +1,66 @@
+/** Path of the fitness service below its origin. */
+export const SERVICE_PATH = '/PellaroApp/AppWebService.asmx';
+
+/** The operations the app calls, with their form fields in the order they are sent. */
+export const OPERATIONS = {
+  LoginCheck: ['id'],
+  Login: ['id', 'password'],
+  LoginSave: ['id'],
+  TotalScore: ['id'],
+  GetAppVersion: ['OS'],
+  UpdateCheck2: ['id', 'rundate'],
+  Update: ['id', 'rundate', 'runlog', 'udate', 'runmileage', 'runtime'],
+} as const;
+
+export type Operation = keyof typeof OPERATIONS;
+export type FieldsOf<O extends Operation> = Record<(typeof OPERATIONS)[O][number], string | number | null>;
+
+/**
+ * The form body: fields in the operation's order, as application/x-www-form-urlencoded
+ * (UTF-8 percent-encoding, a space as "+"). An absent value is sent empty.
+ */
+export function encodeForm<O extends Operation>(operation: O, fields: FieldsOf<O>): string {
+  const form = new URLSearchParams();
+  for (const name of OPERATIONS[operation] as readonly (keyof FieldsOf<O>)[]) {
+    const value = fields[name];
+    form.append(String(name), value === null || value === undefined ? '' : String(value));
+  }
+  return form.toString();
+}
+
+/** Where an operation is posted: the base address, "/" and the operation name. */
+export function operationAddress(base: string, operation: Operation): string {
+  return `${base}/${operation}`;
+}
+
+/**
+ * The service result: the text of the whole answer document, not trimmed. An empty body is
+ * the empty result; undefined when the body is not well-formed XML.
+ */
+export function readServiceResult(body: string): string | undefined {
+  if (body === '') return '';
+  const doc = new DOMParser().parseFromString(body, 'application/xml');
+  if (doc.getElementsByTagName('parsererror').length > 0) return undefined;
+  return doc.documentElement.textContent ?? '';
+}
+
+/** The integer a result starts with, after leading white space; undefined when there is none. */
+export function leadingInteger(result: string): number | undefined {
+  const match = /^\s*([+-]?\d+)/.exec(result);
+  return match ? Number.parseInt(match[1] ?? '', 10) : undefined;
+}
+
+/** The text shown when a call fails in transport. */
+export function failureReport(reason: string): string {
+  return `Error to get data,error: ${reason}`;
+}
+
+export type LoginVerdict = 'no-account' | 'wrong-password' | 'accepted';
+
+/** How the app reads a Login result for the id it sent. */
+export function loginVerdict(result: string, id: string): LoginVerdict {
+  if (result === '0') return 'no-account';
+  if (result === `${id}-2`) return 'wrong-password';
+  const number = leadingInteger(result);
+  return number !== undefined && number > 0 ? 'accepted' : 'wrong-password';
+}
