@@ -5,6 +5,7 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['e2e/global-setup.ts'],
+    fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 120_000,
   },

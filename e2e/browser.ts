@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import type { LoggedRequest, ScriptedAnswer } from './stand-in.ts';
 
 /** Chromium flags for a closed network: no background traffic, no GPU. */
 const FLAGS = [
@@ -16,6 +17,11 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 export const START = { latitude: 25.0, longitude: 121.5 };
+
+/** What a student who has signed in on this build keeps in the persistent store. */
+export function signedIn(id = 's1001'): Record<string, string> {
+  return { VM_SERVER_URL: `${inject('appOrigin')}/PellaroApp/AppWebService.asmx`, id };
+}
 const METRES_PER_DEGREE = (6371000 * Math.PI) / 180;
 
 export interface AppOptions {
@@ -114,4 +120,35 @@ export async function newApp(browser: Browser, options: AppOptions = {}): Promis
 export async function openRunScreen(app: App): Promise<void> {
   await app.open('gpsrun');
   await app.page.locator('#offcanvas [tkey="gpsrunner"]:not(:empty)').waitFor();
+}
+
+/** Controls of the scripted fitness service stand-in. */
+export const standIn = {
+  async control(command: string, body = ''): Promise<unknown> {
+    const response = await fetch(`${inject('appOrigin')}/__stand-in/${command}`, { method: 'POST', body });
+    return response.json();
+  },
+  reset: () => standIn.control('reset'),
+  /** Queues answers per operation; a string is a result in the usual XML. */
+  script: (answers: Record<string, (string | ScriptedAnswer)[]>) =>
+    standIn.control(
+      'script',
+      JSON.stringify(
+        Object.fromEntries(
+          Object.entries(answers).map(([op, list]) => [
+            op,
+            list.map((answer) => (typeof answer === 'string' ? { result: answer } : answer)),
+          ]),
+        ),
+      ),
+    ),
+  requests: async (): Promise<LoggedRequest[]> => (await standIn.control('requests')) as LoggedRequest[],
+  /** Holds every answer of the operation until released. */
+  hold: (operation: string) => standIn.control('hold', operation),
+  release: (operation: string) => standIn.control('release', operation),
+};
+
+/** The visible native dialogs' messages, in order. */
+export function nativeMessages(app: App): Promise<string[]> {
+  return app.page.getByRole('alertdialog').locator('p').allTextContents();
 }

@@ -1,12 +1,16 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newApp, openRunScreen, START, type App } from './browser.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, nativeMessages, newApp, openRunScreen, signedIn, standIn, START, type App } from './browser.ts';
 
 const T0 = Date.UTC(2026, 2, 5, 2, 0, 0);
 let browser: Browser;
 
 beforeAll(async () => {
   browser = await launchBrowser();
+});
+
+beforeEach(async () => {
+  await standIn.reset();
 });
 
 afterAll(async () => {
@@ -32,7 +36,7 @@ async function runTo(app: App, metres: number): Promise<void> {
 }
 
 async function signedInRunner(locale = 'zh-TW'): Promise<App> {
-  const app = await newApp(browser, { locale, clockAt: T0, persistent: { id: 's1001' } });
+  const app = await newApp(browser, { locale, clockAt: T0, persistent: signedIn() });
   await openRunScreen(app);
   return app;
 }
@@ -42,7 +46,7 @@ describe('the run screen', () => {
     ['zh-TW', ['數據', '時間計時:', '開始鑑測', '個人成績', '登出裝置']],
     ['en-US', ['RunData', 'Timing:', 'Gps Runner', 'Score', 'Logout']],
   ])('assembles menu, then footer, and labels it for %s', async (locale, texts) => {
-    const app = await newApp(browser, { locale, persistent: { id: 's1001' } });
+    const app = await newApp(browser, { locale, persistent: signedIn() });
     const reads: string[] = [];
     app.page.on('request', (request) => {
       const name = new URL(request.url()).pathname.split('/').pop() ?? '';
@@ -185,7 +189,7 @@ describe('implausible speeds', () => {
     expect(after.gpslog).toBe(before.gpslog);
     expect(after.runlog).toBeUndefined();
     await app.open('gpsrun');
-    expect(await app.page.getByRole('alertdialog').locator('p').allTextContents()).toEqual([
+    expect(await nativeMessages(app)).toEqual([
       '速率異常，請勿使用其它工具跑步（已經超出1~7公尺範圍）',
       '速率異常，請勿使用其它工具跑步（已經超出1~7公尺範圍）',
       '跑步/快走速率異常強制停止',
@@ -202,9 +206,7 @@ describe('the frame', () => {
     const app = await newApp(browser, { locale });
     await app.open('gpsrun');
     await app.page.waitForURL(/login\.html$/);
-    const shown = [...app.plainDialogs.map((d) => d.message)];
-    const pending = await app.page.evaluate(() => sessionStorage.getItem('velmoor.host.pendingAlerts') ?? '');
-    expect([...shown, pending].join()).toContain(message);
+    await expect.poll(() => nativeMessages(app)).toEqual([message]);
     await app.context.close();
   });
 

@@ -1,0 +1,65 @@
+import { mkdirSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { seedDemoStudents, type DemoCredentials } from './fitness/seed.ts';
+import { createFitnessService, type FitnessService } from './fitness/service.ts';
+import { databasePath } from './fitness/standalone.ts';
+import { serveStatic } from './static.ts';
+
+export const DEMO_PASSWORDS = ['velmoor1', 'velmoor2'];
+
+export interface AppServer {
+  server: Server;
+  service: FitnessService;
+  origin: string;
+  /** Demo students created by this start; empty when the database already had students. */
+  seeded: DemoCredentials[];
+  close(): Promise<void>;
+}
+
+/**
+ * The built app and the reference fitness service on one loopback origin, so the app reaches
+ * the service at the origin it is served from. Demo students are created on the first start.
+ */
+export async function startAppServer(options: {
+  siteDir: string;
+  dataDir: string;
+  port: number;
+  log?: (line: string) => void;
+}): Promise<AppServer> {
+  mkdirSync(options.dataDir, { recursive: true });
+  const service = createFitnessService({
+    dbPath: databasePath(options.dataDir),
+    ...(options.log ? { log: options.log } : {}),
+  });
+  const seeded = await seedDemoStudents(service, DEMO_PASSWORDS);
+  const staticFiles = serveStatic(options.siteDir);
+  const server = createServer((req, res) => {
+    if (req.url === '/') {
+      // The sign-in screen is the app's entry.
+      res.writeHead(302, { Location: '/login.html' });
+      res.end();
+      return;
+    }
+    if (!service.handle(req, res)) staticFiles(req, res);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    server,
+    service,
+    origin: `http://127.0.0.1:${port}`,
+    seeded,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => {
+          service.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}
