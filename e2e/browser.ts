@@ -116,10 +116,15 @@ export async function newApp(browser: Browser, options: AppOptions = {}): Promis
   return app;
 }
 
-/** The run screen opened and assembled: fragments in, labels filled. */
+/** Waits until the screen is assembled: fragments in, menu panel built, labels filled. */
+export async function assembled(app: App): Promise<void> {
+  await app.page.locator('#offcanvas [tkey="gpsrunner"]:not(:empty)').waitFor();
+}
+
+/** The run screen opened and assembled. */
 export async function openRunScreen(app: App): Promise<void> {
   await app.open('gpsrun');
-  await app.page.locator('#offcanvas [tkey="gpsrunner"]:not(:empty)').waitFor();
+  await assembled(app);
 }
 
 /** Controls of the scripted fitness service stand-in. */
