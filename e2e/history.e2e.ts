@@ -1,0 +1,167 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { assembled, launchBrowser, nativeMessages, newApp, signedIn, standIn, type App } from './browser.ts';
+
+let browser: Browser;
+const TODAY = Date.UTC(2026, 2, 6, 4, 0, 0);
+const TRACK = '(0:25,121.5,0)(1:25.0001,121.5,11)';
+const RECORDS = [
+  { alltime: 600, distance: 1600, sTime: '2026/3/4', gpslog: TRACK },
+  { alltime: 300, distance: 800, sTime: '2026/3/5', gpslog: null },
+  { alltime: 900, distance: 2000, sTime: '2026/3/5', gpslog: TRACK },
+];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+beforeEach(async () => {
+  await standIn.reset();
+});
+
+async function openHistory(locale = 'zh-TW', runlog: string | null = JSON.stringify(RECORDS)): Promise<App> {
+  const app = await newApp(browser, {
+    locale,
+    clockAt: TODAY,
+    persistent: { ...signedIn(), ...(runlog === null ? {} : { runlog }) },
+  });
+  await app.open('gpsscore');
+  await assembled(app);
+  return app;
+}
+
+const rows = (app: App): Promise<string[][]> =>
+  app.page.$$eval('#score-rows tr', (trs) =>
+    trs.map((tr) => [...tr.querySelectorAll('td')].slice(1).map((td) => td.textContent ?? '')),
+  );
+
+const bodies = async (): Promise<string[]> => (await standIn.requests()).map((r) => `${r.operation} ${r.body}`);
+
+async function upload(app: App, row: number): Promise<void> {
+  await app.page.check(`input[name="CK_Score"][value="${row}"]`);
+  await app.page.click('#UPDATE');
+}
+
+describe('the run history', () => {
+  it('lists the stored runs in order, and UPDATE with nothing selected does nothing', async () => {
+    const app = await openHistory();
+    expect(await app.page.textContent('[tkey="History"]')).toBe('歷史資料');
+    expect(await app.page.$$eval('thead th', (ths) => ths.map((th) => th.textContent))).toEqual([
+      '',
+      '日期',
+      '秒數',
+      '距離',
+    ]);
+    expect(await rows(app)).toEqual([
+      ['2026/3/4', '600', '1600'],
+      ['2026/3/5', '300', '800'],
+      ['2026/3/5', '900', '2000'],
+    ]);
+    await app.page.click('#UPDATE');
+    await app.page.waitForTimeout(100);
+    expect(await bodies()).toEqual([]);
+    await app.context.close();
+  });
+
+  it('shows only the header without stored runs', async () => {
+    const app = await openHistory('zh-TW', null);
+    expect(await rows(app)).toEqual([]);
+    await app.context.close();
+  });
+
+  it('sends only what fits under 2000 m and removes exactly the uploaded record', async () => {
+    await standIn.script({ UpdateCheck2: ['1200'], Update: ['0'] });
+    const app = await openHistory();
+    await upload(app, 0);
+    await expect
+      .poll(() => rows(app))
+      .toEqual([
+        ['2026/3/5', '300', '800'],
+        ['2026/3/5', '900', '2000'],
+      ]);
+    expect(await bodies()).toEqual([
+      'UpdateCheck2 id=s1001&rundate=2026%2F3%2F4',
+      `Update id=s1001&rundate=2026%2F3%2F4&${new URLSearchParams({ runlog: TRACK }).toString()}&udate=2026%2F3%2F6&runmileage=800&runtime=600`,
+    ]);
+    expect(JSON.parse((await app.persistent()).runlog ?? '')).toEqual(RECORDS.slice(1));
+    expect(await nativeMessages(app)).toEqual(['上傳成功']);
+    expect(await app.page.isChecked('input[name="CK_Score"][value="0"]')).toBe(false);
+    await app.context.close();
+  });
+
+  it('removes the middle record and sends a record without a track with an empty runlog', async () => {
+    await standIn.script({ UpdateCheck2: [''], Update: ['0'] });
+    const app = await openHistory();
+    await upload(app, 1);
+    await expect
+      .poll(() => rows(app))
+      .toEqual([
+        ['2026/3/4', '600', '1600'],
+        ['2026/3/5', '900', '2000'],
+      ]);
+    expect((await bodies())[1]).toBe(
+      'Update id=s1001&rundate=2026%2F3%2F5&runlog=&udate=2026%2F3%2F6&runmileage=800&runtime=300',
+    );
+    await app.context.close();
+  });
+
+  it.each([
+    ['en-US', { UpdateCheck2: ['Y'] }, ['Only be uploaded at most 2KM on the same day'], 1],
+    ['zh-TW', { UpdateCheck2: ['Y'] }, ['同一天資料，最多只能上傳2公里'], 1],
+    ['zh-TW', { UpdateCheck2: ['2400'] }, ['同一天資料，最多只能上傳2公里'], 1],
+    ['zh-TW', { Update: ['1'] }, [], 2],
+    ['zh-TW', { Update: [{ body: 'oops' }] }, [], 2],
+    [
+      'zh-TW',
+      { UpdateCheck2: [{ status: 500, statusText: 'Internal Server Error', body: '' }] },
+      ['Error to get data,error: Internal Server Error'],
+      1,
+    ],
+    [
+      'zh-TW',
+      { Update: [{ status: 404, statusText: 'Not Found', body: '' }] },
+      ['Error to get data,error: Not Found'],
+      2,
+    ],
+  ])('%s %j keeps the record and shows %j', async (locale, script, messages, calls) => {
+    await standIn.script(script);
+    const app = await openHistory(locale);
+    await upload(app, 0);
+    await expect.poll(async () => (await bodies()).length).toBe(calls);
+    await expect.poll(() => nativeMessages(app)).toEqual(messages);
+    expect(JSON.parse((await app.persistent()).runlog ?? '')).toEqual(RECORDS);
+    expect(await app.page.isHidden('#loader')).toBe(true);
+    await app.context.close();
+  });
+
+  it('sends a record once while its upload is open, however often UPDATE is pressed', async () => {
+    await standIn.hold('UpdateCheck2');
+    const app = await openHistory();
+    await upload(app, 0);
+    await expect.poll(async () => (await bodies()).length).toBe(1);
+    expect(await app.page.isVisible('#loader')).toBe(true);
+    await app.page.click('#UPDATE');
+    await app.page.click('#UPDATE');
+    await standIn.release('UpdateCheck2');
+    await expect.poll(() => rows(app)).toHaveLength(2);
+    expect((await bodies()).map((b) => b.split(' ')[0])).toEqual(['UpdateCheck2', 'Update']);
+    await app.context.close();
+  });
+
+  it('sends a student who is not signed in to login', async () => {
+    const app = await newApp(browser, { locale: 'en-US' });
+    await app.open('gpsscore');
+    await app.page.waitForURL(/login\.html$/);
+    await expect.poll(() => nativeMessages(app)).toEqual(['Please login first']);
+    await app.context.close();
+  });
+
+  it('opens home on the hardware back button', async () => {
+    const app = await openHistory();
+    await app.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await app.page.waitForURL(/index\.html$/);
+    await app.context.close();
+  });
+});
