@@ -1,23 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import { assembled, launchBrowser, nativeMessages, newApp, signedIn, standIn, type App } from './browser.ts';
+import { assembled, useBrowser, nativeMessages, newApp, signedIn, standIn, type App } from './browser.ts';
 
-let browser: Browser;
 const BOUND = '此學號已經綁定其它裝置，若要重置請和致電體育室(02)2000-0000或(02)2000-0001轉1234、5678。';
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-beforeEach(async () => {
-  await standIn.reset();
-});
+const browser = useBrowser();
 
 async function openLogin(locale = 'zh-TW', persistent: Record<string, string> = {}): Promise<App> {
-  const app = await newApp(browser, { locale, persistent });
+  const app = await newApp(browser(), { locale, persistent });
   await app.open('login');
   await assembled(app);
   return app;
@@ -109,7 +99,7 @@ describe('sign-in', () => {
   });
 
   it('with an id stored, writes the address and removes the old keys before opening home', async () => {
-    const app = await newApp(browser, {
+    const app = await newApp(browser(), {
       persistent: { id: 's1001', SEARCH_KEY_WORD: 'a', SEARCH_CITY_ID: 'b', MAIN_ALERT_USE_CACHE: 'c' },
     });
     await app.open('login');
@@ -141,7 +131,7 @@ describe('device sign-out', () => {
   });
 
   async function openDevicemove(persistent: Record<string, string>, locale = 'zh-TW'): Promise<App> {
-    const app = await newApp(browser, { locale, persistent });
+    const app = await newApp(browser(), { locale, persistent });
     await app.page.evaluate(() => sessionStorage.setItem('IS_CHECK_UPDATE', 'true'));
     await app.open('Devicemove');
     await assembled(app);
@@ -185,7 +175,7 @@ describe('device sign-out', () => {
   });
 
   it('goes back one step on the hardware back button', async () => {
-    const app = await newApp(browser, { persistent: signedIn() });
+    const app = await newApp(browser(), { persistent: signedIn() });
     await app.open('gpsrun');
     await assembled(app);
     await app.page.click('#offcanvas-toggle');

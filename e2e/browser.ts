@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 import type { LoggedRequest, ScriptedAnswer } from './stand-in.ts';
 
 /** Chromium flags for a closed network: no background traffic, no GPU. */
@@ -156,4 +156,25 @@ export const standIn = {
 /** The visible native dialogs' messages, in order. */
 export function nativeMessages(app: App): Promise<string[]> {
   return app.page.getByRole('alertdialog').locator('p').allTextContents();
+}
+
+/**
+ * One Chromium for the test file, launched before its tests and closed after them, with the
+ * service stand-in reset before each test. Returns the browser's getter.
+ */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await standIn.reset();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not running');
+    return browser;
+  };
 }

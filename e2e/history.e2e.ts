@@ -1,8 +1,6 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { assembled, launchBrowser, nativeMessages, newApp, signedIn, standIn, type App } from './browser.ts';
+import { describe, expect, it } from 'vitest';
+import { assembled, useBrowser, nativeMessages, newApp, signedIn, standIn, type App } from './browser.ts';
 
-let browser: Browser;
 const TODAY = Date.UTC(2026, 2, 6, 4, 0, 0);
 const TRACK = '(0:25,121.5,0)(1:25.0001,121.5,11)';
 const RECORDS = [
@@ -11,18 +9,10 @@ const RECORDS = [
   { alltime: 900, distance: 2000, sTime: '2026/3/5', gpslog: TRACK },
 ];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-beforeEach(async () => {
-  await standIn.reset();
-});
+const browser = useBrowser();
 
 async function openHistory(locale = 'zh-TW', runlog: string | null = JSON.stringify(RECORDS)): Promise<App> {
-  const app = await newApp(browser, {
+  const app = await newApp(browser(), {
     locale,
     clockAt: TODAY,
     persistent: { ...signedIn(), ...(runlog === null ? {} : { runlog }) },
@@ -151,7 +141,7 @@ describe('the run history', () => {
   });
 
   it('sends a student who is not signed in to login', async () => {
-    const app = await newApp(browser, { locale: 'en-US' });
+    const app = await newApp(browser(), { locale: 'en-US' });
     await app.open('gpsscore');
     await app.page.waitForURL(/login\.html$/);
     await expect.poll(() => nativeMessages(app)).toEqual(['Please login first']);

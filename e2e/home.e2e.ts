@@ -1,21 +1,10 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { assembled, launchBrowser, newApp, signedIn, standIn, type App } from './browser.ts';
+import { describe, expect, inject, it } from 'vitest';
+import { assembled, useBrowser, newApp, signedIn, standIn, type App } from './browser.ts';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-beforeEach(async () => {
-  await standIn.reset();
-});
+const browser = useBrowser();
 
 async function openHome(locale = 'zh-TW', persistent = signedIn()): Promise<App> {
-  const app = await newApp(browser, { locale, persistent });
+  const app = await newApp(browser(), { locale, persistent });
   await app.open('index');
   await assembled(app);
   return app;

@@ -1,15 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser } from './browser.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { useBrowser } from './browser.ts';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useBrowser();
 
 const labelsIn = (page: Page): Promise<void> => page.locator('#offcanvas [tkey="gpsrunner"]:not(:empty)').waitFor();
 
@@ -27,7 +20,7 @@ async function dismissAll(page: Page): Promise<void> {
 describe('a newcomer with npm start', () => {
   it('signs in as a demo student, runs the demo route, uploads the run and sees 1/50', async () => {
     const origin = inject('demoOrigin');
-    const context = await browser.newContext({ baseURL: origin, locale: 'en-US' });
+    const context = await browser().newContext({ baseURL: origin, locale: 'en-US' });
     const page = await context.newPage();
     await page.clock.install({ time: Date.UTC(2026, 2, 5, 2, 0, 0) });
     await page.clock.pauseAt(Date.UTC(2026, 2, 5, 2, 0, 0));

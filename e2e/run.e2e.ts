@@ -1,21 +1,9 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, nativeMessages, newApp, openRunScreen, signedIn, standIn, START, type App } from './browser.ts';
+import { describe, expect, it } from 'vitest';
+import { useBrowser, nativeMessages, newApp, openRunScreen, signedIn, START, type App } from './browser.ts';
 
 const T0 = Date.UTC(2026, 2, 5, 2, 0, 0);
-let browser: Browser;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-beforeEach(async () => {
-  await standIn.reset();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useBrowser();
 
 const fixesHandled = (app: App): number => app.consoleLines.filter((line) => line.includes('總距離:')).length;
 
@@ -36,7 +24,7 @@ async function runTo(app: App, metres: number): Promise<void> {
 }
 
 async function signedInRunner(locale = 'zh-TW'): Promise<App> {
-  const app = await newApp(browser, { locale, clockAt: T0, persistent: signedIn() });
+  const app = await newApp(browser(), { locale, clockAt: T0, persistent: signedIn() });
   await openRunScreen(app);
   return app;
 }
@@ -46,7 +34,7 @@ describe('the run screen', () => {
     ['zh-TW', ['數據', '時間計時:', '開始鑑測', '個人成績', '登出裝置']],
     ['en-US', ['RunData', 'Timing:', 'Gps Runner', 'Score', 'Logout']],
   ])('assembles menu, then footer, and labels it for %s', async (locale, texts) => {
-    const app = await newApp(browser, { locale, persistent: signedIn() });
+    const app = await newApp(browser(), { locale, persistent: signedIn() });
     const reads: string[] = [];
     app.page.on('request', (request) => {
       const name = new URL(request.url()).pathname.split('/').pop() ?? '';
@@ -203,7 +191,7 @@ describe('the frame', () => {
     ['zh-TW', '請先登入帳號'],
     ['en-US', 'Please login first'],
   ])('sends a student who is not signed in to login (%s)', async (locale, message) => {
-    const app = await newApp(browser, { locale });
+    const app = await newApp(browser(), { locale });
     await app.open('gpsrun');
     await app.page.waitForURL(/login\.html$/);
     await expect.poll(() => nativeMessages(app)).toEqual([message]);
