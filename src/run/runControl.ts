@@ -1,6 +1,7 @@
 import type { Platform } from '../platform';
 import type { TimerHandle } from '../platform/clock/definitions';
-import { ALLD, GPSLOG, ID } from '../store/keys';
+import { requireSignIn } from '../shell/guard';
+import { ALLD, GPSLOG } from '../store/keys';
 import { appendRunRecord } from '../store/runlog';
 import { createAccumulator } from './accumulator';
 import { initLBS } from './locationFeed';
@@ -8,7 +9,6 @@ import { dateText, displayedTotal, scoringBand, stopDecision, storedTotalM } fro
 import { stopwatchSeconds, stopwatchText } from './stopwatch';
 
 export const MESSAGES = {
-  loginFirst: { zh: '請先登入帳號', en: 'Please login first' },
   belowMinimum: {
     zh: '自我學習圈數單次小於800公尺，將不予以計分，確定退出?',
     en: 'Running distance less than 800 meters will not be given any scores. Join the test or not?',
@@ -156,10 +156,7 @@ export function createRunControl({ platform, view, language, alert, plainConfirm
 
   function onBodyLoad(): void {
     void askActivityRecognition();
-    if (!persistent.read(ID)) {
-      alert(pick(MESSAGES.loginFirst));
-      host.open('login');
-    }
+    requireSignIn(platform, alert, language);
   }
 
   return {

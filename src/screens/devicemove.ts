@@ -9,8 +9,6 @@ import { ACCOUNT_MESSAGES, showFailureReport, storeServiceAddress, typedCredenti
 
 export const NOT_THE_STORED_ID = '請輸入您登入的學號和密碼！';
 
-const sayBoth = (message: { zh: string; en: string }): string => say(message.zh, message.en);
-
 /** On every load: the service address, and the keys the guide app left behind removed. */
 export function onDevicemoveReady(): void {
   storeServiceAddress();
@@ -23,7 +21,7 @@ export function onDevicemoveReady(): void {
 export async function signOut(typedId: string, typedPassword: string): Promise<void> {
   const typed = typedCredentials(typedId, typedPassword);
   if ('missing' in typed) {
-    appAlert(sayBoth(ACCOUNT_MESSAGES[typed.missing]));
+    appAlert(say(ACCOUNT_MESSAGES[typed.missing]));
     return;
   }
   const { persistent, host } = platform();
@@ -37,8 +35,8 @@ export async function signOut(typedId: string, typedPassword: string): Promise<v
   if (login.kind === 'failure') return showFailureReport(login.report);
   if (login.kind === 'malformed') return;
   const verdict = loginVerdict(login.result, typed.id);
-  if (verdict === 'no-account') return appAlert(sayBoth(ACCOUNT_MESSAGES.noAccount));
-  if (verdict === 'wrong-password') return appAlert(sayBoth(ACCOUNT_MESSAGES.wrongPassword));
+  if (verdict === 'no-account') return appAlert(say(ACCOUNT_MESSAGES.noAccount));
+  if (verdict === 'wrong-password') return appAlert(say(ACCOUNT_MESSAGES.wrongPassword));
   persistent.clear();
   host.open('login');
 }

@@ -3,13 +3,13 @@ import { dateText } from '../run/scoring';
 import { callService } from '../service/client';
 import { appAlert } from '../shell/dialogs';
 import { myApp } from '../shell/frame';
-import { say } from '../shell/language';
+import { requireSignIn } from '../shell/guard';
+import { currentLanguage, say } from '../shell/language';
 import { ID } from '../store/keys';
 import { readRunRecords, removeRunRecord } from '../store/runlog';
 import { uploadDistance } from './upload';
 
 export const HISTORY_MESSAGES = {
-  loginFirst: { zh: '請先登入帳號', en: 'Please login first' },
   dateFull: { zh: '同一天資料，最多只能上傳2公里', en: 'Only be uploaded at most 2KM on the same day' },
   uploaded: '上傳成功',
 } as const;
@@ -41,11 +41,7 @@ export function buildHistoryTable(body: HTMLElement): void {
 
 /** When the screen has loaded: the sign-in guard and the table, neither waiting for the other. */
 export function onScoreLoad(): void {
-  const { persistent, host } = platform();
-  if (!persistent.read(ID)) {
-    appAlert(say(HISTORY_MESSAGES.loginFirst.zh, HISTORY_MESSAGES.loginFirst.en));
-    host.open('login');
-  }
+  requireSignIn(platform(), appAlert, currentLanguage());
   const body = document.getElementById('score-rows');
   if (body) buildHistoryTable(body);
 }
@@ -69,7 +65,7 @@ export async function scoreUpdate(): Promise<void> {
   if (!record) return;
   const id = persistent.read(ID) ?? '';
   const today = dateText(clock.today());
-  const dateFull = say(HISTORY_MESSAGES.dateFull.zh, HISTORY_MESSAGES.dateFull.en);
+  const dateFull = say(HISTORY_MESSAGES.dateFull);
 
   uploading = true;
   try {

@@ -18,8 +18,6 @@ export function deviceBoundMessage(contact: string = settings.peOfficeContact): 
   return `此學號已經綁定其它裝置，若要重置請和致電體育室${contact}。`;
 }
 
-const sayBoth = (message: { zh: string; en: string }): string => say(message.zh, message.en);
-
 /** On every load: the service address first, then home at once when a student is stored. */
 export function onLoginReady(): void {
   storeServiceAddress();
@@ -31,7 +29,7 @@ export function onLoginReady(): void {
 export async function signIn(typedId: string, typedPassword: string): Promise<void> {
   const typed = typedCredentials(typedId, typedPassword);
   if ('missing' in typed) {
-    appAlert(sayBoth(ACCOUNT_MESSAGES[typed.missing]));
+    appAlert(say(ACCOUNT_MESSAGES[typed.missing]));
     return;
   }
   const { id, password } = typed;
@@ -49,18 +47,18 @@ export async function signIn(typedId: string, typedPassword: string): Promise<vo
   if (login.kind === 'failure') return showFailureReport(login.report);
   if (login.kind === 'malformed') return;
   const verdict = loginVerdict(login.result, id);
-  if (verdict === 'no-account') return appAlert(sayBoth(ACCOUNT_MESSAGES.noAccount));
-  if (verdict === 'wrong-password') return appAlert(sayBoth(ACCOUNT_MESSAGES.wrongPassword));
+  if (verdict === 'no-account') return appAlert(say(ACCOUNT_MESSAGES.noAccount));
+  if (verdict === 'wrong-password') return appAlert(say(ACCOUNT_MESSAGES.wrongPassword));
 
   const save = callService('LoginSave', { id });
   persistent.write(ID, id);
-  appAlert(sayBoth(LOGIN_MESSAGES.success));
+  appAlert(say(LOGIN_MESSAGES.success));
   const saved = await save;
   myApp.hideProcessing();
   if (saved.kind === 'failure') return showFailureReport(saved.report);
   if (saved.kind === 'malformed') return;
   if (saved.result === '0') host.open('index');
-  else appAlert(sayBoth(LOGIN_MESSAGES.saveFailed));
+  else appAlert(say(LOGIN_MESSAGES.saveFailed));
 }
 
 /** Shows the privacy notice over the sign-in screen. */

@@ -13,7 +13,13 @@ export function currentLanguage(): Language {
   return languageChoice(platform().device.language);
 }
 
-/** Picks the Chinese or the English version of a message. */
-export function say(zh: string, en: string): string {
-  return currentLanguage() === 'zh' ? zh : en;
+/** A message with a Chinese and an English version. */
+export interface Bilingual {
+  zh: string;
+  en: string;
+}
+
+/** Picks the version of a message for this screen's language. */
+export function say(message: Bilingual): string {
+  return message[currentLanguage()];
 }
