@@ -10,8 +10,8 @@ import { findChromium } from '../e2e/chromium.ts';
 import { listen, serveStatic } from '../server/static.ts';
 import { addFix, newRunTrack } from '../src/run/track.ts';
 import { fakeStore } from '../src/platform/store/fake.ts';
+import { northOf } from '../src/test/geo.ts';
 
-const METRES_PER_DEGREE = (6371000 * Math.PI) / 180;
 const FIXES = 4 * 3600;
 const WINDOW = 600;
 
@@ -21,7 +21,7 @@ const perWindowMs: number[] = [];
 let latitude = 25.0173;
 let windowStart = performance.now();
 for (let i = 0; i < FIXES; i += 1) {
-  latitude += 3.1 / METRES_PER_DEGREE;
+  latitude = northOf(latitude, 3.1);
   addFix(track, latitude, 121.5398 + Math.sin(i / 50) * 1e-4, 'Loc', i * 1000);
   store.write('alld', String(track.totalM));
   store.write('gpslog', track.text);

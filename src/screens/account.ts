@@ -1,7 +1,9 @@
 import { platform } from '../platform';
 import { serviceBaseAddress } from '../service/client';
-import { OBSOLETE_KEYS, VM_SERVER_URL } from '../store/keys';
+import { loginVerdict } from '../service/protocol';
 import { titledAlert } from '../shell/dialogs';
+import { say } from '../shell/language';
+import { OBSOLETE_KEYS, VM_SERVER_URL } from '../store/keys';
 
 /** Messages the sign-in and device sign-out screens share. */
 export const ACCOUNT_MESSAGES = {
@@ -26,6 +28,14 @@ export function typedCredentials(
   if (id === '') return { missing: 'emptyId' };
   if (password === '') return { missing: 'emptyPassword' };
   return { id, password };
+}
+
+/** The message for a Login result that refuses the id and password; undefined when it accepts them. */
+export function loginRefusal(result: string, id: string): string | undefined {
+  const verdict = loginVerdict(result, id);
+  if (verdict === 'no-account') return say(ACCOUNT_MESSAGES.noAccount);
+  if (verdict === 'wrong-password') return say(ACCOUNT_MESSAGES.wrongPassword);
+  return undefined;
 }
 
 /** A transport failure on the account and home screens: the native alert titled "error". */

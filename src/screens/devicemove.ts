@@ -1,11 +1,10 @@
 import { platform } from '../platform';
 import { callService } from '../service/client';
-import { loginVerdict } from '../service/protocol';
 import { appAlert } from '../shell/dialogs';
 import { myApp } from '../shell/frame';
 import { say } from '../shell/language';
 import { ID } from '../store/keys';
-import { ACCOUNT_MESSAGES, showFailureReport, storeServiceAddress, typedCredentials } from './account';
+import { ACCOUNT_MESSAGES, loginRefusal, showFailureReport, storeServiceAddress, typedCredentials } from './account';
 
 export const NOT_THE_STORED_ID = '請輸入您登入的學號和密碼！';
 
@@ -34,9 +33,8 @@ export async function signOut(typedId: string, typedPassword: string): Promise<v
   myApp.hideProcessing();
   if (login.kind === 'failure') return showFailureReport(login.report);
   if (login.kind === 'malformed') return;
-  const verdict = loginVerdict(login.result, typed.id);
-  if (verdict === 'no-account') return appAlert(say(ACCOUNT_MESSAGES.noAccount));
-  if (verdict === 'wrong-password') return appAlert(say(ACCOUNT_MESSAGES.wrongPassword));
+  const refusal = loginRefusal(login.result, typed.id);
+  if (refusal !== undefined) return appAlert(refusal);
   persistent.clear();
   host.open('login');
 }

@@ -3,10 +3,10 @@ import { callService } from '../service/client';
 import { settings } from '../settings';
 import { nativeConfirm } from '../shell/dialogs';
 import { setText } from '../shell/dom';
+import { myApp } from '../shell/frame';
 import { currentLanguage } from '../shell/language';
 import { ID, IS_CHECK_UPDATE } from '../store/keys';
 import { showFailureReport } from './account';
-import { myApp } from '../shell/frame';
 
 /** This release; the service tells the current one. */
 export const APP_VERSION = '1.2.2';

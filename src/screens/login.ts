@@ -1,12 +1,11 @@
 import { platform } from '../platform';
 import { callService } from '../service/client';
-import { loginVerdict } from '../service/protocol';
 import { settings } from '../settings';
 import { appAlert } from '../shell/dialogs';
 import { myApp } from '../shell/frame';
 import { say } from '../shell/language';
 import { ID } from '../store/keys';
-import { ACCOUNT_MESSAGES, showFailureReport, storeServiceAddress, typedCredentials } from './account';
+import { ACCOUNT_MESSAGES, loginRefusal, showFailureReport, storeServiceAddress, typedCredentials } from './account';
 
 export const LOGIN_MESSAGES = {
   success: { zh: '登入成功', en: 'Success' },
@@ -46,9 +45,8 @@ export async function signIn(typedId: string, typedPassword: string): Promise<vo
   myApp.hideProcessing();
   if (login.kind === 'failure') return showFailureReport(login.report);
   if (login.kind === 'malformed') return;
-  const verdict = loginVerdict(login.result, id);
-  if (verdict === 'no-account') return appAlert(say(ACCOUNT_MESSAGES.noAccount));
-  if (verdict === 'wrong-password') return appAlert(say(ACCOUNT_MESSAGES.wrongPassword));
+  const refusal = loginRefusal(login.result, id);
+  if (refusal !== undefined) return appAlert(refusal);
 
   const save = callService('LoginSave', { id });
   persistent.write(ID, id);
