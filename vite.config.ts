@@ -1,6 +1,7 @@
 import { cpSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings } from './build/settings.ts';
 
 const root = resolve(import.meta.dirname, 'src');
@@ -49,10 +50,54 @@ function runtimeFiles(): Plugin {
         res.end(readFileSync(file));
       });
     },
-    closeBundle() {
+    // Written before the bundle closes, so the service worker's precache list includes them.
+    writeBundle() {
       for (const { from, to } of STATIC_DIRS) cpSync(from, join(target, to), { recursive: true });
     },
   };
+}
+
+/**
+ * The web app manifest and a service worker that precaches every file of the build, so the app
+ * opens and records a run without network once it has been opened online. Service calls are
+ * never cached: they go to other paths or origins, and only the precache answers. A new worker
+ * waits until every page of the old one is closed, so a new build takes over at the next launch.
+ * The worker is registered by the platform layer, and only outside the phone container.
+ */
+function offlineApp(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      id: './login.html',
+      name: 'Velmoor自我學習',
+      short_name: 'Velmoor',
+      description: 'Record outdoor runs and upload them for physical-education credit',
+      lang: 'zh-Hant',
+      start_url: './login.html',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1f6f4a',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'assets/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'assets/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'assets/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,json,svg,png,jpg,jpeg,webp}'],
+      // Screens may be opened with a query; the precached page answers for any of them.
+      ignoreURLParametersMatching: [/./],
+      navigateFallback: null,
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [],
+    },
+  });
 }
 
 const pages = Object.fromEntries(
@@ -71,7 +116,7 @@ export default defineConfig((): UserConfig => {
       __APP_SETTINGS__: JSON.stringify(settings),
       __DEMO_ROUTE__: JSON.stringify(settings.locationSource === 'demo'),
     },
-    plugins: [runtimeFiles()],
+    plugins: [runtimeFiles(), offlineApp()],
     build: {
       outDir,
       emptyOutDir: true,

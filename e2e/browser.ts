@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, inject } from 'vitest';
 import type { LoggedRequest, ScriptedAnswer } from './stand-in.ts';
 
 /** Chromium flags for a closed network: no background traffic, no GPU. */
@@ -30,6 +30,10 @@ export interface AppOptions {
   persistent?: Record<string, string>;
   /** Freezes the page clock at this time; advance it with app.tick(). */
   clockAt?: number;
+  /** The origin the app is served from; the scripted service's by default. */
+  origin?: string;
+  /** Lets the app's service worker run; blocked otherwise, so each test sees the network. */
+  serviceWorkers?: boolean;
 }
 
 export interface PlainDialog {
@@ -66,13 +70,15 @@ async function until(check: () => Promise<boolean>, what: string, timeoutMs = 10
 }
 
 export async function newApp(browser: Browser, options: AppOptions = {}): Promise<App> {
-  const origin = inject('appOrigin');
+  const origin = options.origin ?? inject('appOrigin');
   const context = await browser.newContext({
     baseURL: origin,
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
     geolocation: START,
     ...(options.locale ? { locale: options.locale } : {}),
   });
-  await context.grantPermissions(['geolocation'], { origin });
+  // Granting replaces the browser's defaults for the origin, so the wake lock is named too.
+  await context.grantPermissions(['geolocation', 'screen-wake-lock'], { origin });
   const page = await context.newPage();
   const app: App = {
     context,
@@ -124,6 +130,31 @@ export async function assembled(app: App): Promise<void> {
 /** The run screen opened and assembled. */
 export async function openRunScreen(app: App): Promise<void> {
   await app.open('gpsrun');
+  await assembled(app);
+}
+
+export const fixesHandled = (app: App): number => app.consoleLines.filter((line) => line.includes('總距離:')).length;
+
+/** Presses START and waits for the fix at the starting point. */
+export async function start(app: App): Promise<void> {
+  await app.page.click('#START');
+  await until(async () => fixesHandled(app) >= 1, 'the first fix');
+  expect(fixesHandled(app)).toBe(1);
+}
+
+/** Runs north at 8 m/s until the credited total is `metres`. */
+export async function runTo(app: App, metres: number): Promise<void> {
+  for (let total = 0; total < metres; total += 8) {
+    await app.tick(1000);
+    await app.moveNorth(Math.min(8, metres - total));
+  }
+}
+
+/** Opens a screen through the off-canvas menu and waits until it is assembled. */
+export async function viaMenu(app: App, href: string): Promise<void> {
+  await app.page.click('#offcanvas-toggle');
+  await app.page.click(`#offcanvas a[href="${href}"]`);
+  await app.page.waitForURL(new RegExp(`${href.replace('.', '\\.')}$`));
   await assembled(app);
 }
 

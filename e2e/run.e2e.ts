@@ -1,27 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { useBrowser, nativeMessages, newApp, openRunScreen, signedIn, START, type App } from './browser.ts';
+import {
+  nativeMessages,
+  newApp,
+  openRunScreen,
+  runTo,
+  signedIn,
+  start,
+  START,
+  useBrowser,
+  type App,
+} from './browser.ts';
 
 const T0 = Date.UTC(2026, 2, 5, 2, 0, 0);
 
 const browser = useBrowser();
-
-const fixesHandled = (app: App): number => app.consoleLines.filter((line) => line.includes('總距離:')).length;
-
-/** Presses START and waits for the fix at the starting point. */
-async function start(app: App): Promise<void> {
-  await app.page.click('#START');
-  const end = Date.now() + 10_000;
-  while (fixesHandled(app) < 1 && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(fixesHandled(app)).toBe(1);
-}
-
-/** Runs north at 8 m/s until the credited total is `metres`. */
-async function runTo(app: App, metres: number): Promise<void> {
-  for (let total = 0; total < metres; total += 8) {
-    await app.tick(1000);
-    await app.moveNorth(Math.min(8, metres - total));
-  }
-}
 
 async function signedInRunner(locale = 'zh-TW'): Promise<App> {
   const app = await newApp(browser(), { locale, clockAt: T0, persistent: signedIn() });
@@ -268,6 +260,65 @@ describe('a full store', () => {
     await app.page.click('#STOP');
     await app.page.waitForURL(/index\.html$/);
     expect(JSON.parse((await app.persistent()).runlog ?? '[]')).toHaveLength(1);
+    await app.context.close();
+  });
+});
+
+describe('on a phone in a pocket', () => {
+  /** Keeps every screen wake lock the page is granted, to read its state through the browser's own API. */
+  async function watchWakeLocks(app: App): Promise<void> {
+    await app.context.addInitScript(() => {
+      const granted: WakeLockSentinel[] = [];
+      (window as { wakeLocks?: WakeLockSentinel[] }).wakeLocks = granted;
+      const request = WakeLock.prototype.request;
+      WakeLock.prototype.request = async function (this: WakeLock, type?: 'screen') {
+        const lock = await request.call(this, type);
+        granted.push(lock);
+        return lock;
+      };
+    });
+  }
+
+  const heldLocks = (app: App): Promise<number> =>
+    app.page.evaluate(
+      () => ((window as { wakeLocks?: WakeLockSentinel[] }).wakeLocks ?? []).filter((lock) => !lock.released).length,
+    );
+
+  it('keeps the screen on while a run records and lets it go when the run is finalised', async () => {
+    const app = await signedInRunner();
+    await watchWakeLocks(app);
+    await openRunScreen(app);
+    expect(await app.page.textContent('#screen-on-notice')).toBe(
+      '用瀏覽器跑步時請保持螢幕開啟，螢幕關閉後無法記錄位置。',
+    );
+    expect(await heldLocks(app)).toBe(0);
+    await start(app);
+    await expect.poll(() => heldLocks(app)).toBe(1);
+    await runTo(app, 800);
+    // A navigation answered with 204 leaves the run screen in place, to read the lock it held.
+    await app.page.route('**/index.html', (route) => route.fulfill({ status: 204 }));
+    await app.page.click('#STOP');
+    await expect.poll(() => app.page.textContent('#Check_i')).toBe('0:0:0');
+    expect(await heldLocks(app)).toBe(0);
+    expect(await app.page.evaluate(() => (window as { wakeLocks?: unknown[] }).wakeLocks?.length)).toBe(1);
+    await app.context.close();
+  });
+
+  it('stores the time the run took when the page timers fire only once a minute', async () => {
+    const app = await signedInRunner();
+    await start(app);
+    for (let minute = 1; minute <= 10; minute += 1) {
+      // Chromium's intensive throttling of a hidden page: each repeating timer fires once a minute.
+      await app.page.clock.fastForward(60_000);
+      await app.moveNorth(100);
+    }
+    expect(await app.page.textContent('#Check_i')).toBe('0:10:0');
+    await app.page.clock.fastForward(700);
+    await app.page.click('#STOP');
+    await app.page.waitForURL(/index\.html$/);
+    const [record] = JSON.parse((await app.persistent()).runlog ?? '[]') as { alltime: number; distance: number }[];
+    expect(record?.distance).toBe(800);
+    expect(Math.abs((record?.alltime ?? 0) - 600.7)).toBeLessThanOrEqual(1);
     await app.context.close();
   });
 });

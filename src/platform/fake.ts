@@ -9,6 +9,7 @@ import { fakeLocation } from './location/fake';
 import { fakeOpener } from './opener/fake';
 import { fakePermissions } from './permissions/fake';
 import { fakeStore } from './store/fake';
+import { fakeScreenWake } from './wake/fake';
 
 /** A whole platform of fakes, each reachable with its test controls. */
 export function fakePlatform() {
@@ -25,6 +26,7 @@ export function fakePlatform() {
     clock: fakeClock(),
     console: fakeConsole(),
     http: fakeHttp(),
+    wake: fakeScreenWake(),
   } satisfies Platform;
   return platform;
 }

@@ -28,6 +28,9 @@ import { bridgePermissions } from './permissions/bridge';
 import type { Permissions } from './permissions/definitions';
 import { webStorageStore } from './store/browser';
 import type { KeyValueStore } from './store/definitions';
+import { browserScreenWake } from './wake/browser';
+import type { ScreenWake } from './wake/definitions';
+import { registerOfflineWorker } from './offline/browser';
 
 /** Every facility the app reaches the phone through. */
 export interface Platform {
@@ -45,6 +48,7 @@ export interface Platform {
   clock: Clock;
   console: DiagnosticConsole;
   http: HttpClient;
+  wake: ScreenWake;
 }
 
 /** Inside a web-view container the native facilities come over its bridge; else the browser's. */
@@ -68,10 +72,13 @@ function createPlatform(win: Window & typeof globalThis): Platform {
       opener: bridgeOpener(bridge),
       app: bridgeApp(bridge),
       device: bridgeDevice(bridge),
+      wake: { positionsNeedScreenOn: false, keepOn: () => undefined, release: () => undefined },
     };
   }
+  registerOfflineWorker(win);
   return {
     ...web,
+    wake: browserScreenWake(win.document, win.navigator),
     location: __DEMO_ROUTE__ ? demoLocation(web.clock) : browserLocation(),
     dialogs: browserDialogs(win.document, win.sessionStorage),
     permissions: browserPermissions(win.navigator),

@@ -6,9 +6,15 @@ import { startFrame } from '../shell/frame';
 import { currentLanguage } from '../shell/language';
 import { createRunControl } from './runControl';
 
+const SCREEN_ON_NOTICE = {
+  zh: '用瀏覽器跑步時請保持螢幕開啟，螢幕關閉後無法記錄位置。',
+  en: 'In a browser, keep the screen on during a run: no positions are recorded while it is off.',
+};
+
+const language = currentLanguage();
 const run = createRunControl({
   platform: platform(),
-  language: currentLanguage(),
+  language,
   alert: appAlert,
   plainConfirm,
   view: {
@@ -22,6 +28,14 @@ const run = createRunControl({
     },
   },
 });
+
+if (platform().wake.positionsNeedScreenOn) {
+  const notice = document.createElement('p');
+  notice.id = 'screen-on-notice';
+  notice.className = 'screen-on-notice';
+  notice.textContent = SCREEN_ON_NOTICE[language];
+  document.getElementById('cur-status')?.after(notice);
+}
 
 if (__DEMO_ROUTE__) {
   const notice = document.createElement('p');

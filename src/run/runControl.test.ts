@@ -70,6 +70,48 @@ describe('START', () => {
   });
 });
 
+describe('the stopwatch', () => {
+  it('makes up the ticks of timers that fired late, also at STOP', () => {
+    let fire = (): void => undefined;
+    p.clock.every = (_ms, tick) => {
+      fire = tick;
+      return 1;
+    };
+    const run = runTo(800);
+    expect(view.stopwatch).toBe('0:0:0');
+    for (let minute = 1; minute <= 10; minute += 1) {
+      p.clock.set(p.clock.now() + 60_000);
+      fire();
+    }
+    expect(view.stopwatch).toBe('0:12:40');
+    p.clock.set(p.clock.now() + 30_500);
+    run.StopRun();
+    expect(JSON.parse(p.persistent.read(RUNLOG) ?? '[]')[0].alltime).toBe(160 + 600 + 30);
+  });
+});
+
+describe('the screen kept on', () => {
+  it('is held from START and released when the run ends', () => {
+    const finished = runTo(900);
+    expect(p.wake.held).toBe(true);
+    finished.StopRun();
+    expect(p.wake.held).toBe(false);
+
+    const forced = screen();
+    forced.onDeviceReadyOfLBS();
+    expect(p.wake.held).toBe(true);
+    forced.ForceStopRun();
+    expect(p.wake.held).toBe(false);
+  });
+
+  it('stays held while a question keeps the run going', () => {
+    const run = runTo(100);
+    p.host.confirmAnswers.push(false);
+    run.StopRun();
+    expect(p.wake.held).toBe(true);
+  });
+});
+
 describe('STOP', () => {
   it.each([
     [800, 800],

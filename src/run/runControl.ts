@@ -53,10 +53,11 @@ export interface RunControlDeps {
 
 /** The run screen's state and handlers; everything lives as long as the screen. */
 export function createRunControl({ platform, view, language, alert, plainConfirm }: RunControlDeps) {
-  const { persistent, clock, console, location, permissions, host } = platform;
+  const { persistent, clock, console, location, permissions, host, wake } = platform;
   const pick = (message: { zh: string; en: string }): string => message[language];
   let ticks = 0;
   let timer: TimerHandle | undefined;
+  let startedAtMs = 0;
   let running = false;
 
   const accumulator = createAccumulator({
@@ -72,16 +73,37 @@ export function createRunControl({ platform, view, language, alert, plainConfirm
     view.setStopwatch(stopwatchText(ticks));
   }
 
+  const secondsPassed = (): number => Math.floor((clock.elapsedMs() - startedAtMs) / 1000);
+
+  /**
+   * A hidden page's timers are slowed to about one a minute, a suspended web view runs none, and
+   * a plain confirm holds them all; so each timer handles every tick that the time passed since
+   * START calls for, and at least one.
+   */
+  function onStopwatchTimer(): void {
+    const due = Math.max(ticks + 1, secondsPassed());
+    while (ticks < due) Check_Time();
+  }
+
+  /** Handles the ticks that are due but whose timer has not fired yet. */
+  function catchUpStopwatch(): void {
+    if (timer === undefined) return;
+    const due = secondsPassed();
+    while (ticks < due) Check_Time();
+  }
+
   function onStartTime(): void {
     if (timer !== undefined) clock.cancel(timer);
     ticks = 0;
-    timer = clock.every(1000, Check_Time);
+    startedAtMs = clock.elapsedMs();
+    timer = clock.every(1000, onStopwatchTimer);
   }
 
   function stopStopwatch(): void {
     if (timer !== undefined) clock.cancel(timer);
     timer = undefined;
     running = false;
+    wake.release();
   }
 
   function onDeviceReadyOfLBS(): void {
@@ -90,6 +112,7 @@ export function createRunControl({ platform, view, language, alert, plainConfirm
       onStartTime();
       running = true;
     }
+    wake.keepOn();
     initLBS({
       platform,
       printCurStatus: view.setStatus,
@@ -100,6 +123,7 @@ export function createRunControl({ platform, view, language, alert, plainConfirm
 
   function StopRunCalculate(): void {
     const totalM = storedTotalM(persistent.read(ALLD));
+    catchUpStopwatch();
     const seconds = stopwatchSeconds(view.stopwatch());
     const record = {
       alltime: seconds,

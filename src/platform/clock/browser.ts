@@ -3,6 +3,7 @@ import type { Clock } from './definitions';
 export function browserClock(win: Window & typeof globalThis): Clock {
   return {
     now: () => win.Date.now(),
+    elapsedMs: () => win.performance.now(),
     today() {
       const date = new win.Date();
       return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };

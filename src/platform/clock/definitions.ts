@@ -11,6 +11,11 @@ export type TimerHandle = number;
 export interface Clock {
   /** Milliseconds since 1970-01-01 UTC. */
   now(): number;
+  /**
+   * Milliseconds on a clock that only moves forward at a steady rate, whatever the device's
+   * time of day is set to; for measuring how long something took.
+   */
+  elapsedMs(): number;
   /** The local calendar date now. */
   today(): LocalDate;
   every(ms: number, tick: () => void): TimerHandle;

@@ -25,6 +25,7 @@ export function fakeClock(startMs = Date.UTC(2026, 0, 5, 8, 0, 0)): FakeClock {
   };
   const clock: FakeClock = {
     now: () => nowMs,
+    elapsedMs: () => nowMs,
     dateOf(ms) {
       const date = new Date(ms);
       return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() };
