@@ -106,7 +106,7 @@ const pages = Object.fromEntries(
     .map((name) => [name.slice(0, -'.html'.length), join(root, name)]),
 );
 
-export default defineConfig((): UserConfig => {
+export default defineConfig(({ command }): UserConfig => {
   const settings = readSettings(process.env);
   return {
     root,
@@ -115,6 +115,7 @@ export default defineConfig((): UserConfig => {
     define: {
       __APP_SETTINGS__: JSON.stringify(settings),
       __DEMO_ROUTE__: JSON.stringify(settings.locationSource === 'demo'),
+      __OFFLINE_WORKER__: JSON.stringify(command === 'build'),
     },
     plugins: [runtimeFiles(), offlineApp()],
     build: {

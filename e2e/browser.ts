@@ -19,8 +19,8 @@ export function launchBrowser(): Promise<Browser> {
 export const START = { latitude: 25.0, longitude: 121.5 };
 
 /** What a student who has signed in on this build keeps in the persistent store. */
-export function signedIn(id = 's1001'): Record<string, string> {
-  return { VM_SERVER_URL: `${inject('appOrigin')}/PellaroApp/AppWebService.asmx`, id };
+export function signedIn(id = 's1001', origin = inject('appOrigin')): Record<string, string> {
+  return { VM_SERVER_URL: `${origin}/PellaroApp/AppWebService.asmx`, id };
 }
 const METRES_PER_DEGREE = (6371000 * Math.PI) / 180;
 
@@ -148,6 +148,12 @@ export async function runTo(app: App, metres: number): Promise<void> {
     await app.tick(1000);
     await app.moveNorth(Math.min(8, metres - total));
   }
+}
+
+/** Closes every in-page dialog on view, topmost first, with its first button. */
+export async function dismissAll(page: Page): Promise<void> {
+  const dialogs = page.getByRole('alertdialog');
+  while ((await dialogs.count()) > 0) await dialogs.last().getByRole('button').first().click();
 }
 
 /** Opens a screen through the off-canvas menu and waits until it is assembled. */

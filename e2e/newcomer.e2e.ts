@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { useBrowser } from './browser.ts';
+import { dismissAll, useBrowser } from './browser.ts';
 
 const browser = useBrowser();
 
@@ -10,11 +10,6 @@ async function menu(page: Page, href: string): Promise<void> {
   await page.click('#offcanvas-toggle');
   await page.click(`#offcanvas a[href="${href}"]`);
   await labelsIn(page);
-}
-
-async function dismissAll(page: Page): Promise<void> {
-  const dialogs = page.getByRole('alertdialog');
-  while ((await dialogs.count()) > 0) await dialogs.first().getByRole('button').first().click();
 }
 
 describe('a newcomer with npm start', () => {

@@ -4,7 +4,7 @@
  * leaves the app working online as before.
  */
 export function registerOfflineWorker(win: Window): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in win.navigator)) return;
+  if (!__OFFLINE_WORKER__ || !('serviceWorker' in win.navigator)) return;
   const register = (): void => {
     win.navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((error: unknown) => {
       console.error(`[ERROR] offline support unavailable: ${String(error)}`);
