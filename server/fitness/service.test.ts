@@ -25,7 +25,11 @@ async function boundStudent(id: string, password = 'pw'): Promise<void> {
   fitness.service.store.bindDevice(id);
 }
 
-function update(id: string, runmileage: string, rundate = '2024/3/5', runlog = '(0:25.0,121.5,0)'): Promise<string> {
+let tracks = 0;
+/** A track text no earlier upload of the test has used: every call is another run. */
+const freshTrack = (): string => `(0:25.0,121.5,0)(1:25.0${(tracks += 1)},121.5,9)`;
+
+function update(id: string, runmileage: string, rundate = '2024/3/5', runlog = freshTrack()): Promise<string> {
   return fitness.call('Update', { id, rundate, runlog, udate: '2024/3/6', runmileage, runtime: '600' });
 }
 

@@ -37,25 +37,35 @@ describe('schema', () => {
   it('refuses a database written by a newer schema', () => {
     store.db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     store.close();
-    expect(() => new FitnessStore(path)).toThrow(/schema version 2; this program knows versions up to 1/);
+    expect(() => new FitnessStore(path)).toThrow(
+      `schema version ${SCHEMA_VERSION + 1}; this program knows versions up to ${SCHEMA_VERSION}`,
+    );
   });
 
   it('holds the daily limit and keeps runs unchanged even for other writers', async () => {
     await store.setStudent('s1', 'pw', TEST_COST);
     const other = new Database(path);
     const insert = other.prepare(
-      `INSERT INTO runs (student_id, run_date, upload_date, metres, seconds, track, created_at)
-       VALUES ('s1', '2024-03-05', '2024-03-05', ?, 0, '', '')`,
+      `INSERT INTO runs (student_id, run_date, upload_date, metres, seconds, track, track_sha256, created_at)
+       VALUES ('s1', '2024-03-05', '2024-03-05', ?, 0, '', randomblob(32), '')`,
     );
     insert.run(1500);
+    expect(() =>
+      other
+        .prepare(
+          `INSERT INTO runs (student_id, run_date, upload_date, metres, seconds, track, created_at)
+           VALUES ('s1', '2024-03-06', '2024-03-06', 1, 0, '', '')`,
+        )
+        .run(),
+    ).toThrow('a run needs the SHA-256 of its track');
     expect(() => insert.run(501)).toThrow('daily limit exceeded');
     expect(() => other.prepare('UPDATE runs SET metres = 2000').run()).toThrow('credited runs are kept as recorded');
     expect(() => insert.run(0)).toThrow(/CHECK constraint/);
     expect(() =>
       other
         .prepare(
-          `INSERT INTO runs (student_id, run_date, upload_date, metres, seconds, track, created_at)
-                     VALUES ('ghost', '2024-03-05', '2024-03-05', 1, 0, '', '')`,
+          `INSERT INTO runs (student_id, run_date, upload_date, metres, seconds, track, track_sha256, created_at)
+           VALUES ('ghost', '2024-03-05', '2024-03-05', 1, 0, '', randomblob(32), '')`,
         )
         .run(),
     ).toThrow(/FOREIGN KEY/);
@@ -108,9 +118,12 @@ describe('students and bindings', () => {
     expect(store.creditRun({ ...run, studentId: 's1', metres: 100 })).toEqual({ kind: 'not-bound' });
     store.bindDevice('s1');
     expect(store.creditRun({ ...run, studentId: 's1', metres: 1900 })).toEqual({ kind: 'credited', metres: 1900 });
-    expect(store.creditRun({ ...run, studentId: 's1', metres: 0 })).toEqual({ kind: 'nothing-to-credit' });
-    expect(store.creditRun({ ...run, studentId: 's1', metres: 300 })).toEqual({ kind: 'credited', metres: 100 });
-    expect(store.creditRun({ ...run, studentId: 's1', metres: 300 })).toEqual({ kind: 'date-full' });
+    expect(store.creditRun({ ...run, track: 'b', studentId: 's1', metres: 0 })).toEqual({ kind: 'nothing-to-credit' });
+    expect(store.creditRun({ ...run, track: 'c', studentId: 's1', metres: 300 })).toEqual({
+      kind: 'credited',
+      metres: 100,
+    });
+    expect(store.creditRun({ ...run, track: 'd', studentId: 's1', metres: 300 })).toEqual({ kind: 'date-full' });
     expect(store.creditRun({ ...run, studentId: 'ghost', metres: 300 })).toEqual({ kind: 'unknown-student' });
     expect(store.lapCount('s1')).toBe(2);
   });
