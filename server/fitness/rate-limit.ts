@@ -2,7 +2,8 @@ import { isIP } from 'node:net';
 
 /**
  * Requests per client address, as a token bucket: each address may send a
- * burst of one second's worth at once and then `perSecond` a second. Buckets
+ * burst of one second's worth (at least one request) at once and then
+ * `perSecond` a second. Buckets
  * that have filled up again say nothing an absent one would not, so they are
  * swept as the map grows; it holds only addresses heard from in about the
  * last second.
@@ -25,7 +26,7 @@ const SWEEP_FLOOR = 1024;
 
 /** `perSecond` of 0 lets everything through. */
 export function createRateLimiter(perSecond: number, now: () => number): RateLimiter {
-  const burst = perSecond;
+  const burst = Math.max(1, perSecond);
   const buckets = new Map<string, Bucket>();
   let sweepAt = SWEEP_FLOOR;
 

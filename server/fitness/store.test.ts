@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedDemoStudents } from './seed.ts';
-import { FitnessStore, SCHEMA_VERSION, studentIdProblem } from './store.ts';
+import { FitnessStore, SCHEMA_VERSION, studentIdProblem, trackHash } from './store.ts';
 import { temporaryDir, TEST_COST } from './testing.ts';
 
 let tmp: ReturnType<typeof temporaryDir>;
@@ -71,6 +71,50 @@ describe('schema', () => {
     ).toThrow(/FOREIGN KEY/);
     other.close();
     expect(store.creditedMetres('s1', '2024-03-05')).toBe(1500);
+  });
+});
+
+describe('a database from before runs were identified by their track', () => {
+  // The first schema as earlier releases created it, with runs already credited.
+  const FIRST_SCHEMA = `
+    CREATE TABLE students (id TEXT PRIMARY KEY, password_hash TEXT NOT NULL,
+      created_at TEXT NOT NULL, password_set_at TEXT NOT NULL);
+    CREATE TABLE device_bindings (student_id TEXT PRIMARY KEY REFERENCES students(id), bound_at TEXT NOT NULL);
+    CREATE TABLE runs (id INTEGER PRIMARY KEY, student_id TEXT NOT NULL REFERENCES students(id),
+      run_date TEXT NOT NULL, upload_date TEXT NOT NULL, metres INTEGER NOT NULL, seconds INTEGER NOT NULL,
+      track TEXT NOT NULL, created_at TEXT NOT NULL);
+    CREATE TRIGGER runs_kept_as_credited BEFORE UPDATE ON runs
+    BEGIN SELECT RAISE(ABORT, 'credited runs are kept as recorded'); END;
+    INSERT INTO students VALUES ('s1', 'x', '', ''), ('s2', 'x', '', '');
+    INSERT INTO device_bindings VALUES ('s1', ''), ('s2', '');
+    INSERT INTO runs (student_id, run_date, upload_date, metres, seconds, track, created_at) VALUES
+      ('s1', '2024-03-05', '2024-03-05', 800, 300, 'A', ''),
+      ('s1', '2024-03-05', '2024-03-05', 800, 300, 'A', ''),
+      ('s1', '2024-03-05', '2024-03-05', 400, 300, 'B', ''),
+      ('s2', '2024-03-05', '2024-03-05', 800, 300, 'A', '');
+    PRAGMA user_version = 1;
+  `;
+
+  it('gets the track hashes, keeps every credit and refuses repeats from then on', () => {
+    store.close();
+    tmp.remove();
+    tmp = temporaryDir();
+    path = join(tmp.dir, 'fitness.sqlite');
+    const old = new Database(path);
+    old.exec(FIRST_SCHEMA);
+    old.close();
+
+    store = new FitnessStore(path);
+    expect(store.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    const hashes = store.db.prepare('SELECT track_sha256 FROM runs ORDER BY id').pluck().all();
+    // The copy stored twice before keeps its credit but not the hash, which the first one holds.
+    expect(hashes).toEqual([trackHash('A'), null, trackHash('B'), trackHash('A')]);
+    expect(store.lapCount('s1')).toBe(3);
+    expect(store.creditedMetres('s1', '2024-03-05')).toBe(2000);
+    const again = { ...run, runDate: '2024-03-05', metres: 800 };
+    expect(store.creditRun({ ...again, studentId: 's1', track: 'B' })).toEqual({ kind: 'already-credited' });
+    expect(store.creditRun({ ...again, studentId: 's2', track: 'B' })).toEqual({ kind: 'credited', metres: 800 });
+    expect(() => store.db.prepare('UPDATE runs SET metres = 1').run()).toThrow('credited runs are kept as recorded');
   });
 });
 
