@@ -33,14 +33,16 @@ function hashTracks(db: Database.Database): void {
     DROP TRIGGER runs_kept_as_credited;
   `);
   const setHash = db.prepare<[Buffer, number]>('UPDATE runs SET track_sha256 = ? WHERE id = ?');
+  // One track in memory at a time: a database holds many long ones.
+  const trackOf = db.prepare<[number], string>('SELECT track FROM runs WHERE id = ?').pluck();
   const seen = new Set<string>();
   const rows = db
-    .prepare<[], { id: number; student_id: string; run_date: string; track: string }>(
-      'SELECT id, student_id, run_date, track FROM runs ORDER BY id',
+    .prepare<[], { id: number; student_id: string; run_date: string }>(
+      'SELECT id, student_id, run_date FROM runs ORDER BY id',
     )
     .all();
   for (const row of rows) {
-    const hash = trackHash(row.track);
+    const hash = trackHash(trackOf.get(row.id) as string);
     const key = JSON.stringify([row.student_id, row.run_date, hash.toString('hex')]);
     if (seen.has(key)) continue;
     seen.add(key);
@@ -206,14 +208,13 @@ export class FitnessStore {
          FROM runs ORDER BY student_id, run_date, id`,
       ),
     };
-    const transaction = db.transaction((run: RunUpload): CreditOutcome => {
+    const transaction = db.transaction((run: RunUpload, hash: Buffer): CreditOutcome => {
       if (!this.studentExists(run.studentId)) return { kind: 'unknown-student' };
       if (!this.isBound(run.studentId)) return { kind: 'not-bound' };
       // A repeat of a credited run (its answer was lost on the way back) is
       // acknowledged again, before any distance check: its metres were
       // capped when it was first credited, and the app now asks with what
       // was left of the day, which may be nothing.
-      const hash = trackHash(run.track);
       if (this.statements.creditedBefore.get(run.studentId, run.runDate, hash)) return { kind: 'already-credited' };
       if (run.metres === 0) return { kind: 'nothing-to-credit' };
       const already = this.creditedMetres(run.studentId, run.runDate);
@@ -233,7 +234,8 @@ export class FitnessStore {
     });
     // IMMEDIATE takes the write lock before the sum is read, so another
     // process cannot slip a run in between the read and the insert.
-    this.credit = (run) => transaction.immediate(run);
+    // The hash of a long track is worked out before the lock is taken.
+    this.credit = (run) => transaction.immediate(run, trackHash(run.track));
   }
 
   close(): void {
