@@ -14,10 +14,14 @@ import { FitnessStore } from './fitness/store.ts';
 // Load and crash test of the standalone fitness service, run as a child
 // process on 127.0.0.1 with a temporary DATA_DIR:
 //   1. a bounded autocannon run of concurrent Update and UpdateCheck2 calls
-//      over many students and run dates; every answer must be a valid result
-//      and no (student, run date) may hold more than 2000 m;
+//      over many students and run dates, some Updates repeating a run that
+//      was already acknowledged; every answer must be a valid result, every
+//      repeat must be answered "0" and stored once, and no (student, run
+//      date) may hold more than 2000 m;
 //   2. a second run during which the child is killed with SIGKILL; after a
 //      restart every Update that was answered "0" must still be stored.
+// All requests come from one address, so the child runs without the
+// per-address rate limit.
 // Usage: npx tsx server/loadtest.ts   (LOADTEST_SECONDS, LOADTEST_CONNECTIONS)
 
 const SECONDS = Math.min(60, Number(process.env['LOADTEST_SECONDS'] ?? 10));
@@ -38,21 +42,39 @@ const TRACKS = [
 const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)] as T;
 const storedKey = (student: string, appDate: string): string => `${student}|${parseAppDate(appDate)}`;
 
-interface Pending {
-  operation: 'Update' | 'UpdateCheck2';
+const REPEAT_SHARE = 0.05;
+const REMEMBERED_RUNS = 1000;
+
+interface Run {
+  id: string;
+  rundate: string;
+  runlog: string;
+  runmileage: string;
   key: string;
 }
 
+interface Pending {
+  operation: 'Update' | 'UpdateCheck2';
+  key: string;
+  run?: Run;
+  repeat: boolean;
+}
+
 interface Tally {
-  acknowledged: Map<string, number>;
+  /** Distinct runs answered "0", by (student, stored run date). */
+  acknowledged: Map<string, Set<string>>;
+  /** Acknowledged runs that a later request may repeat. */
+  credited: Run[];
   answers: Map<string, number>;
   invalid: string[];
 }
 
-const newTally = (): Tally => ({ acknowledged: new Map(), answers: new Map(), invalid: [] });
+const newTally = (): Tally => ({ acknowledged: new Map(), credited: [], answers: new Map(), invalid: [] });
+let sequence = 0;
 const ANSWER = /^<\?xml version="1\.0" encoding="utf-8"\?>\n<string xmlns="http:\/\/tempuri\.org\/">([^<]*)<\/string>$/;
 
-function validResult(operation: Pending['operation'], result: string): boolean {
+function validResult({ operation, repeat }: Pending, result: string): boolean {
+  if (repeat) return result === '0';
   if (operation === 'Update') return ['0', '2', '4'].includes(result);
   return result === 'Y' || (/^(0|[1-9][0-9]*)$/.test(result) && Number(result) < DAILY_LIMIT_METRES);
 }
@@ -63,35 +85,55 @@ function loadRequest(dates: readonly string[], tally: Tally): autocannon.Request
     path: `${SERVICE_PATH}/Update`,
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     setupRequest(request, context) {
-      const student = pick(STUDENTS);
-      const rundate = pick(dates);
-      const operation = Math.random() < 0.7 ? 'Update' : 'UpdateCheck2';
+      const repeated = Math.random() < REPEAT_SHARE && tally.credited.length > 0 ? pick(tally.credited) : undefined;
+      const student = repeated?.id ?? pick(STUDENTS);
+      const rundate = repeated?.rundate ?? pick(dates);
+      const operation = repeated || Math.random() < 0.7 ? 'Update' : 'UpdateCheck2';
       const runmileage = Math.random() < 0.05 ? 2000 : Math.floor(Math.random() * 400);
+      // Every new run gets a track of its own; a repeat sends the same run again.
+      const run: Run = repeated ?? {
+        id: student,
+        rundate,
+        runlog: `${pick(TRACKS)}(${(sequence += 1)}:25.1,121.6,0)`,
+        runmileage: String(runmileage),
+        key: storedKey(student, rundate),
+      };
       const fields: Record<string, string> =
         operation === 'Update'
           ? {
-              id: student,
-              rundate,
-              runlog: pick(TRACKS),
+              id: run.id,
+              rundate: run.rundate,
+              runlog: run.runlog,
               udate: rundate,
-              runmileage: String(runmileage),
-              runtime: String(Math.round(runmileage / 3)),
+              runmileage: run.runmileage,
+              runtime: String(Math.round(Number(run.runmileage) / 3)),
             }
           : { id: student, rundate };
-      context['pending'] = { operation, key: storedKey(student, rundate) } satisfies Pending;
+      context['pending'] = {
+        operation,
+        key: run.key,
+        repeat: repeated !== undefined,
+        ...(operation === 'Update' ? { run } : {}),
+      } satisfies Pending;
       return { ...request, path: `${SERVICE_PATH}/${operation}`, body: new URLSearchParams(fields).toString() };
     },
     onResponse(status, body, context) {
       const pending = context['pending'] as Pending;
       const result = ANSWER.exec(body)?.[1];
-      if (status !== 200 || result === undefined || !validResult(pending.operation, result)) {
-        tally.invalid.push(`${pending.operation} → ${status} ${body.slice(0, 120)}`);
+      if (status !== 200 || result === undefined || !validResult(pending, result)) {
+        tally.invalid.push(
+          `${pending.repeat ? 'repeated ' : ''}${pending.operation} → ${status} ${body.slice(0, 120)}`,
+        );
         return;
       }
-      const label = `${pending.operation} ${/^[1-9][0-9]*$/.test(result) && pending.operation === 'UpdateCheck2' ? '<n>' : result}`;
+      const operation = pending.repeat ? 'repeated Update' : pending.operation;
+      const label = `${operation} ${/^[1-9][0-9]*$/.test(result) && operation === 'UpdateCheck2' ? '<n>' : result}`;
       tally.answers.set(label, (tally.answers.get(label) ?? 0) + 1);
-      if (pending.operation === 'Update' && result === '0') {
-        tally.acknowledged.set(pending.key, (tally.acknowledged.get(pending.key) ?? 0) + 1);
+      if (pending.run !== undefined && result === '0') {
+        const runs = tally.acknowledged.get(pending.key) ?? new Set<string>();
+        runs.add(pending.run.runlog);
+        tally.acknowledged.set(pending.key, runs);
+        if (!pending.repeat && tally.credited.length < REMEMBERED_RUNS) tally.credited.push(pending.run);
       }
     },
   };
@@ -113,7 +155,7 @@ async function startChild(dataDir: string, name: string): Promise<{ child: Child
   const log = openSync(logFile, 'w');
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir },
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, RATE_LIMIT_PER_SECOND: '0' },
     stdio: ['ignore', log, log],
   });
   closeSync(log);
@@ -184,28 +226,29 @@ function checkLimit(stored: Map<string, StoredKey>): void {
 }
 
 /**
- * Every acknowledged credit must be stored. Stored credits without an
- * acknowledgement can only be requests in flight when a run ended or the
- * service was killed: at most one per connection each time.
+ * Every acknowledged run must be stored, and once: a repeat adds nothing.
+ * Stored credits without an acknowledgement can only be requests in flight
+ * when a run ended or the service was killed: at most one per connection
+ * each time.
  */
 function checkAcknowledged(
   name: string,
   stored: Map<string, StoredKey>,
-  acknowledged: Map<string, number>,
+  acknowledged: Map<string, Set<string>>,
   maxUnacknowledged: number,
 ): void {
   let missing = 0;
   let extra = 0;
   let total = 0;
-  for (const [key, count] of acknowledged) {
-    total += count;
-    missing += Math.max(0, count - (stored.get(key)?.count ?? 0));
+  for (const [key, runs] of acknowledged) {
+    total += runs.size;
+    missing += Math.max(0, runs.size - (stored.get(key)?.count ?? 0));
   }
-  for (const [key, value] of stored) extra += Math.max(0, value.count - (acknowledged.get(key) ?? 0));
+  for (const [key, value] of stored) extra += Math.max(0, value.count - (acknowledged.get(key)?.size ?? 0));
   check(
     name,
     missing === 0 && extra <= maxUnacknowledged,
-    `${total} acknowledged credits, ${missing} missing, ${extra} stored without an acknowledgement (at most ${maxUnacknowledged} in flight)`,
+    `${total} acknowledged runs, ${missing} missing, ${extra} stored without an acknowledgement (at most ${maxUnacknowledged} in flight)`,
   );
 }
 
@@ -252,7 +295,9 @@ async function main(): Promise<void> {
     started = await startChild(dataDir, 'service-2');
     child = started.child;
     const acknowledged = new Map(first.acknowledged);
-    for (const [key, count] of second.acknowledged) acknowledged.set(key, (acknowledged.get(key) ?? 0) + count);
+    for (const [key, runs] of second.acknowledged) {
+      acknowledged.set(key, new Set([...(acknowledged.get(key) ?? []), ...runs]));
+    }
     const afterRestart = storedRuns(dbFile);
     checkLimit(afterRestart);
     checkAcknowledged('acknowledged credits survive SIGKILL and restart', afterRestart, acknowledged, 2 * CONNECTIONS);

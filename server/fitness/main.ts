@@ -1,30 +1,24 @@
-import { DEFAULT_VERSION, SERVICE_PATH } from './service.ts';
+import { SERVICE_PATH } from './service.ts';
+import { settingsFromEnv } from './settings.ts';
 import { databasePath, startFitnessServer } from './standalone.ts';
 
-// Standalone fitness service on 127.0.0.1.
-// Environment: PORT (default 8080, 0 for any free port), DATA_DIR (default ./data),
-// APP_VERSION (answer of GetAppVersion), ALLOW_ORIGIN (default *).
+// Standalone fitness service; its environment variables are listed in the README.
 
-function portFromEnv(text: string | undefined): number {
-  if (text === undefined || text === '') return 8080;
-  const port = Number(text);
-  if (!/^[0-9]+$/.test(text) || port > 65535) {
-    console.error(`PORT must be a number from 0 to 65535, not "${text}"`);
-    process.exit(2);
-  }
-  return port;
+let settings;
+try {
+  settings = settingsFromEnv(process.env);
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(2);
 }
-
-const dataDir = process.env['DATA_DIR'] || './data';
 try {
   const running = await startFitnessServer({
-    dataDir,
-    port: portFromEnv(process.env['PORT']),
-    currentVersion: process.env['APP_VERSION'] || DEFAULT_VERSION,
-    allowOrigin: process.env['ALLOW_ORIGIN'] || '*',
+    ...settings,
     log: (line) => console.log(`${new Date().toISOString()} ${line}`),
   });
-  console.log(`fitness service listening on ${running.url}${SERVICE_PATH}/ (database ${databasePath(dataDir)})`);
+  console.log(
+    `fitness service listening on ${running.url}${SERVICE_PATH}/ (database ${databasePath(settings.dataDir)})`,
+  );
   const stop = (): void => {
     running.close().then(
       () => process.exit(0),

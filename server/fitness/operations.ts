@@ -1,5 +1,6 @@
 import { DAILY_LIMIT_METRES } from './credit.ts';
 import { dateField, textField, wholeNumberField } from './fields.ts';
+import type { LoginLock } from './login-lock.ts';
 import type { CreditOutcome, FitnessStore } from './store.ts';
 
 /**
@@ -19,6 +20,7 @@ export const UpdateResult = {
 
 const UPDATE_ANSWER: Record<CreditOutcome['kind'], string> = {
   credited: UpdateResult.Credited,
+  'already-credited': UpdateResult.Credited,
   'unknown-student': UpdateResult.UnknownStudent,
   'date-full': UpdateResult.DateFull,
   'not-bound': UpdateResult.NotBound,
@@ -30,6 +32,7 @@ const MAX_RUN_SECONDS = Number.MAX_SAFE_INTEGER;
 export interface OperationContext {
   store: FitnessStore;
   currentVersion: string;
+  loginLock: LoginLock;
 }
 
 type Form = ReadonlyMap<string, string>;
@@ -39,15 +42,22 @@ export const OPERATIONS: ReadonlyMap<string, Operation> = new Map<string, Operat
   ['LoginCheck', (form, { store }) => (store.isBound(textField(form, 'id')) ? 'Y' : 'N')],
   [
     'Login',
-    async (form, { store }) => {
+    async (form, { store, loginLock }) => {
       const id = textField(form, 'id');
       const password = textField(form, 'password');
+      const wrong = `${id}-2`;
+      // A locked id gets the wrong-password answer whatever is sent, so
+      // guessing learns nothing until the lock is over.
+      if (loginLock.isLocked(id)) return wrong;
       switch (await store.checkPassword(id, password)) {
         case 'unknown':
           return '0';
         case 'wrong':
-          return `${id}-2`;
+          loginLock.recordFailure(id);
+          return wrong;
         case 'accepted':
+          if (loginLock.isLocked(id)) return wrong;
+          loginLock.recordSuccess(id);
           return '1';
       }
     },

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SERVICE_PATH } from './service.ts';
+import { DEFAULT_MAX_BODY_BYTES, SERVICE_PATH } from './service.ts';
 import { startFitnessServer } from './standalone.ts';
 import { rawRequest, resultText, startTestService, temporaryDir, TEST_COST, type TestService } from './testing.ts';
 
@@ -25,7 +25,11 @@ async function boundStudent(id: string, password = 'pw'): Promise<void> {
   fitness.service.store.bindDevice(id);
 }
 
-function update(id: string, runmileage: string, rundate = '2024/3/5', runlog = '(0:25.0,121.5,0)'): Promise<string> {
+let tracks = 0;
+/** A track text no earlier upload of the test has used: every call is another run. */
+const freshTrack = (): string => `(0:25.0,121.5,0)(1:25.0${(tracks += 1)},121.5,9)`;
+
+function update(id: string, runmileage: string, rundate = '2024/3/5', runlog = freshTrack()): Promise<string> {
   return fitness.call('Update', { id, rundate, runlog, udate: '2024/3/6', runmileage, runtime: '600' });
 }
 
@@ -108,6 +112,153 @@ describe('crediting runs', () => {
     expect(answers.filter((a) => a === '0')).toHaveLength(7);
     expect(answers.filter((a) => a === '2')).toHaveLength(18);
     expect(fitness.service.store.creditedMetres('s1', '2024-03-05')).toBe(2000);
+  });
+});
+
+describe('a repeated Update', () => {
+  const runs = (): unknown[] =>
+    fitness.service.store.db.prepare('SELECT student_id, run_date, metres FROM runs ORDER BY id').all();
+
+  it('is answered "0" again and credited once', async () => {
+    await boundStudent('s1');
+    const track = freshTrack();
+    expect(await update('s1', '1200', '2024/3/5', track)).toBe('0');
+    expect(await update('s1', '1200', '2024/3/5', track)).toBe('0');
+    expect(runs()).toEqual([{ student_id: 's1', run_date: '2024-03-05', metres: 1200 }]);
+    expect(await fitness.call('TotalScore', { id: 's1' })).toBe('1');
+    expect(await fitness.call('UpdateCheck2', { id: 's1', rundate: '2024/3/5' })).toBe('1200');
+  });
+
+  it('is recognised whatever distance, duration or upload date it carries', async () => {
+    await boundStudent('s1');
+    const track = freshTrack();
+    expect(await update('s1', '1600', '2024/3/5', track)).toBe('0');
+    // After a lost answer the app asks again and sends what is left of the day.
+    const retry = { id: 's1', rundate: '2024/03/05', runlog: track, udate: '2024/3/9', runtime: '1' };
+    expect(await fitness.call('Update', { ...retry, runmileage: '400' })).toBe('0');
+    expect(await fitness.call('Update', { ...retry, runmileage: '0' })).toBe('0');
+    expect(await update('s1', '400')).toBe('0');
+    // A full day still acknowledges a repeat of a run it holds, but not a new run.
+    expect(await fitness.call('Update', { ...retry, runmileage: '2000' })).toBe('0');
+    expect(await update('s1', '100')).toBe('2');
+    expect(runs()).toEqual([
+      { student_id: 's1', run_date: '2024-03-05', metres: 1600 },
+      { student_id: 's1', run_date: '2024-03-05', metres: 400 },
+    ]);
+  });
+
+  it('is a new run with another date or another student', async () => {
+    await boundStudent('s1');
+    await boundStudent('s2');
+    const track = freshTrack();
+    expect(await update('s1', '800', '2024/3/5', track)).toBe('0');
+    expect(await update('s1', '800', '2024/3/6', track)).toBe('0');
+    expect(await update('s2', '800', '2024/3/5', track)).toBe('0');
+    expect(await update('s1', '800', '2024/3/5', `${track} `)).toBe('0');
+    expect(runs()).toHaveLength(4);
+  });
+
+  it('is credited once when the copies arrive at the same time', async () => {
+    await boundStudent('s1');
+    const track = freshTrack();
+    const answers = await Promise.all(Array.from({ length: 10 }, () => update('s1', '800', '2024/3/5', track)));
+    expect(answers).toEqual(Array(10).fill('0'));
+    expect(runs()).toHaveLength(1);
+  });
+});
+
+describe('repeated wrong passwords', () => {
+  let clock: number;
+  const login = (id: string, password: string): Promise<string> => fitness.call('Login', { id, password });
+
+  beforeEach(async () => {
+    await fitness.close();
+    clock = Date.UTC(2024, 2, 5);
+    fitness = await startTestService(join(tmp.dir, 'fitness.sqlite'), {
+      now: () => clock,
+      loginLock: { maxFailures: 10, windowMs: 15 * 60_000, lockMs: 5 * 60_000 },
+    });
+    await boundStudent('s1', 'right');
+    await boundStudent('s2', 'right');
+  });
+
+  it('lock the id until the wait is over, and leave other ids alone', async () => {
+    for (let i = 0; i < 20; i += 1) expect(await login('s1', `guess ${i}`)).toBe('s1-2');
+    expect(await login('s1', 'right')).toBe('s1-2');
+    expect(await login('s2', 'right')).toBe('1');
+    clock += 5 * 60_000 - 1;
+    expect(await login('s1', 'right')).toBe('s1-2');
+    clock += 1;
+    expect(await login('s1', 'right')).toBe('1');
+    // Unknown ids still answer "0", locked or not.
+    expect(await login('nobody', 'right')).toBe('0');
+  });
+
+  it('do not lock while fewer than the limit fall within the window', async () => {
+    for (let i = 0; i < 9; i += 1) await login('s1', 'wrong');
+    clock += 15 * 60_000;
+    for (let i = 0; i < 9; i += 1) await login('s1', 'wrong');
+    expect(await login('s1', 'right')).toBe('1');
+    // The right password forgot the nine before it.
+    for (let i = 0; i < 9; i += 1) await login('s1', 'wrong');
+    expect(await login('s1', 'right')).toBe('1');
+  });
+
+  it('lock also when the guesses come all at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => login('s1', `guess ${i}`)));
+    expect(answers).toEqual(Array(20).fill('s1-2'));
+    expect(await login('s1', 'right')).toBe('s1-2');
+  });
+});
+
+describe('limits on requests', () => {
+  it('accepts the body of a four-hour run by default and refuses one above the limit with 413', async () => {
+    await boundStudent('s1');
+    const track = Array.from({ length: 4 * 3600 }, (_, i) => `(${i}:25.01734567891234,121.5398123456789,${i})`).join(
+      '',
+    );
+    expect(track.length).toBeGreaterThan(650_000);
+    expect(await update('s1', '2000', '2024/3/5', track)).toBe('0');
+    const tooLarge = await fitness.post('Update', { id: 's1', runlog: 'x'.repeat(DEFAULT_MAX_BODY_BYTES) });
+    expect(tooLarge.status).toBe(413);
+  });
+
+  it('answers 429 with Retry-After above the rate per address', async () => {
+    let clock = 0;
+    await fitness.close();
+    fitness = await startTestService(join(tmp.dir, 'fitness.sqlite'), { now: () => clock, rateLimitPerSecond: 3 });
+    const statuses = [];
+    for (let i = 0; i < 4; i += 1) statuses.push((await fitness.post('LoginCheck', { id: 's1' })).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const refused = await fitness.post('LoginCheck', { id: 's1' });
+    expect(refused.headers.get('retry-after')).toBe('1');
+    expect(refused.headers.get('access-control-allow-origin')).toBe('*');
+    expect(refused.text).toBe('too many requests from this address\n');
+    clock += 334;
+    expect((await fitness.post('LoginCheck', { id: 's1' })).status).toBe(200);
+    expect((await fitness.post('LoginCheck', { id: 's1' })).status).toBe(429);
+  });
+
+  it.each([
+    ['ignores X-Forwarded-For from an untrusted peer', [], [429, 429]],
+    ['gives each forwarded client its own rate behind a trusted proxy', ['127.0.0.1'], [200, 200]],
+  ])('%s', async (_case, trustedProxies, expected) => {
+    await fitness.close();
+    fitness = await startTestService(join(tmp.dir, 'fitness.sqlite'), {
+      now: () => 0,
+      rateLimitPerSecond: 1,
+      trustedProxies,
+    });
+    const from = async (client: string): Promise<number> =>
+      (
+        await rawRequest(fitness.url, `${SERVICE_PATH}/LoginCheck`, {
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Forwarded-For': client },
+          body: 'id=s1',
+        })
+      ).status;
+    expect(await from('192.0.2.1')).toBe(200);
+    expect([await from('192.0.2.2'), await from('192.0.2.3')]).toEqual(expected);
+    expect(await from('192.0.2.1')).toBe(429);
   });
 });
 

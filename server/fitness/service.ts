@@ -1,7 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { FieldError } from './fields.ts';
 import { parseForm } from './form.ts';
+import { createLoginLock, DEFAULT_LOGIN_LOCK, type LoginLockSettings } from './login-lock.ts';
 import { OPERATIONS } from './operations.ts';
+import { clientAddress, createRateLimiter, normaliseAddress } from './rate-limit.ts';
 import { FitnessStore } from './store.ts';
 import { xmlAnswer } from './xml.ts';
 
@@ -16,6 +18,14 @@ export interface FitnessServiceOptions {
   allowOrigin?: string;
   /** Largest accepted request body; larger ones get 413. */
   maxBodyBytes?: number;
+  /** Requests a second per client address before 429; 0 for no limit. */
+  rateLimitPerSecond?: number;
+  /** Peers (a TLS-terminating proxy) whose X-Forwarded-For names the client. */
+  trustedProxies?: readonly string[];
+  /** When repeated wrong passwords lock an id. */
+  loginLock?: LoginLockSettings;
+  /** Clock in milliseconds, for the rate limit and the login lock. */
+  now?: () => number;
   /** Receives one line per request (method, path, status, time); never bodies. */
   log?: (line: string) => void;
 }
@@ -30,7 +40,10 @@ export interface FitnessService {
 }
 
 export const DEFAULT_VERSION = '1.2.2';
-export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
+// A four-hour run's track text is about 650 KB, some 800 KB once form-encoded.
+export const DEFAULT_MAX_BODY_BYTES = 2 * 1024 * 1024;
+// Enough for a whole campus behind one address.
+export const DEFAULT_RATE_LIMIT_PER_SECOND = 200;
 
 type BodyResult = { kind: 'body'; bytes: Buffer } | { kind: 'too-large' } | { kind: 'aborted' };
 
@@ -82,7 +95,14 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 export function createFitnessService(options: FitnessServiceOptions): FitnessService {
   const store = new FitnessStore(options.dbPath);
-  const context = { store, currentVersion: options.currentVersion ?? DEFAULT_VERSION };
+  const now = options.now ?? Date.now;
+  const context = {
+    store,
+    currentVersion: options.currentVersion ?? DEFAULT_VERSION,
+    loginLock: createLoginLock(options.loginLock ?? DEFAULT_LOGIN_LOCK, now),
+  };
+  const rateLimiter = createRateLimiter(options.rateLimitPerSecond ?? DEFAULT_RATE_LIMIT_PER_SECOND, now);
+  const trustedProxies = new Set((options.trustedProxies ?? []).map(normaliseAddress));
   const allowOrigin = options.allowOrigin ?? '*';
   const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   const log = options.log ?? (() => undefined);
@@ -106,6 +126,13 @@ export function createFitnessService(options: FitnessServiceOptions): FitnessSer
 
   async function answer(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     if (closed) return reject(res, 503, 'service is shut down');
+    const client = clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], trustedProxies);
+    const decision = rateLimiter.take(client);
+    if (!decision.allowed) {
+      return reject(res, 429, 'too many requests from this address', {
+        'Retry-After': String(decision.retryAfterSeconds),
+      });
+    }
     const operation = path.startsWith(`${SERVICE_PATH}/`)
       ? OPERATIONS.get(path.slice(SERVICE_PATH.length + 1))
       : undefined;

@@ -49,7 +49,7 @@ export async function startFitnessServer(options: StandaloneOptions): Promise<Ru
   }
   const address = server.address() as AddressInfo;
   return {
-    url: `http://${host}:${address.port}`,
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`,
     server,
     service,
     close: () =>

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { DAILY_LIMIT_METRES, metresToCredit } from './credit.ts';
 import { DEFAULT_COST, hashPassword, verifyPassword, type ScryptCost } from './password.ts';
 
@@ -8,9 +9,59 @@ import { DEFAULT_COST, hashPassword, verifyPassword, type ScryptCost } from './p
  * survives the process being killed and even the machine losing power.
  */
 
+/** A run is identified by student, run date and the SHA-256 of its track text. */
+export function trackHash(track: string): Buffer {
+  return createHash('sha256').update(track, 'utf8').digest();
+}
+
+const KEEP_RUNS_AS_CREDITED = `
+  CREATE TRIGGER IF NOT EXISTS runs_kept_as_credited BEFORE UPDATE ON runs
+  BEGIN
+    SELECT RAISE(ABORT, 'credited runs are kept as recorded');
+  END;`;
+
+/**
+ * Gives every run the hash of its track and makes (student, run date, hash)
+ * unique, so a repeated upload of one run can be recognised and credited
+ * once. Runs stored twice before this existed keep their credit; only the
+ * first of each such group gets the hash, the later copies keep NULL (which
+ * the unique index allows) so that the index can be built.
+ */
+function hashTracks(db: Database.Database): void {
+  db.exec(`
+    ALTER TABLE runs ADD COLUMN track_sha256 BLOB;
+    DROP TRIGGER runs_kept_as_credited;
+  `);
+  const setHash = db.prepare<[Buffer, number]>('UPDATE runs SET track_sha256 = ? WHERE id = ?');
+  // One track in memory at a time: a database holds many long ones.
+  const trackOf = db.prepare<[number], string>('SELECT track FROM runs WHERE id = ?').pluck();
+  const seen = new Set<string>();
+  const rows = db
+    .prepare<[], { id: number; student_id: string; run_date: string }>(
+      'SELECT id, student_id, run_date FROM runs ORDER BY id',
+    )
+    .all();
+  for (const row of rows) {
+    const hash = trackHash(trackOf.get(row.id) as string);
+    const key = JSON.stringify([row.student_id, row.run_date, hash.toString('hex')]);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    setHash.run(hash, row.id);
+  }
+  db.exec(`
+    ${KEEP_RUNS_AS_CREDITED}
+    CREATE UNIQUE INDEX runs_credited_once ON runs (student_id, run_date, track_sha256);
+    CREATE TRIGGER runs_track_hashed BEFORE INSERT ON runs
+    WHEN NEW.track_sha256 IS NULL OR length(NEW.track_sha256) != 32
+    BEGIN
+      SELECT RAISE(ABORT, 'a run needs the SHA-256 of its track');
+    END;
+  `);
+}
+
 // Each entry moves the schema one version up; `PRAGMA user_version` records
 // how many have been applied.
-const MIGRATIONS: readonly string[] = [
+const MIGRATIONS: readonly (string | ((db: Database.Database) => void))[] = [
   `
   CREATE TABLE IF NOT EXISTS students (
     id TEXT PRIMARY KEY,
@@ -40,11 +91,9 @@ const MIGRATIONS: readonly string[] = [
   BEGIN
     SELECT RAISE(ABORT, 'daily limit exceeded');
   END;
-  CREATE TRIGGER IF NOT EXISTS runs_kept_as_credited BEFORE UPDATE ON runs
-  BEGIN
-    SELECT RAISE(ABORT, 'credited runs are kept as recorded');
-  END;
+  ${KEEP_RUNS_AS_CREDITED}
   `,
+  hashTracks,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -60,6 +109,7 @@ export interface RunUpload {
 
 export type CreditOutcome =
   | { kind: 'credited'; metres: number }
+  | { kind: 'already-credited' }
   | { kind: 'unknown-student' }
   | { kind: 'not-bound' }
   | { kind: 'nothing-to-credit' }
@@ -97,7 +147,10 @@ function migrate(db: Database.Database): void {
         `the database has schema version ${version}; this program knows versions up to ${SCHEMA_VERSION}`,
       );
     }
-    for (const migration of MIGRATIONS.slice(version)) db.exec(migration);
+    for (const migration of MIGRATIONS.slice(version)) {
+      if (typeof migration === 'string') db.exec(migration);
+      else migration(db);
+    }
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }).immediate();
 }
@@ -138,9 +191,12 @@ export class FitnessStore {
         'SELECT COALESCE(SUM(metres), 0) AS metres FROM runs WHERE student_id = ? AND run_date = ?',
       ),
       lapCount: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM runs WHERE student_id = ?'),
-      insertRun: db.prepare<[string, string, string, number, number, string, string]>(
-        `INSERT INTO runs (student_id, run_date, upload_date, metres, seconds, track, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      insertRun: db.prepare<[string, string, string, number, number, string, Buffer, string]>(
+        `INSERT INTO runs (student_id, run_date, upload_date, metres, seconds, track, track_sha256, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      creditedBefore: db.prepare<[string, string, Buffer], { id: number }>(
+        'SELECT id FROM runs WHERE student_id = ? AND run_date = ? AND track_sha256 = ?',
       ),
       runsOf: db.prepare<[string], RunRow>(
         `SELECT run_date AS runDate, upload_date AS uploadDate, metres, seconds, created_at AS createdAt
@@ -152,19 +208,34 @@ export class FitnessStore {
          FROM runs ORDER BY student_id, run_date, id`,
       ),
     };
-    const transaction = db.transaction((run: RunUpload): CreditOutcome => {
+    const transaction = db.transaction((run: RunUpload, hash: Buffer): CreditOutcome => {
       if (!this.studentExists(run.studentId)) return { kind: 'unknown-student' };
       if (!this.isBound(run.studentId)) return { kind: 'not-bound' };
+      // A repeat of a credited run (its answer was lost on the way back) is
+      // acknowledged again, before any distance check: its metres were
+      // capped when it was first credited, and the app now asks with what
+      // was left of the day, which may be nothing.
+      if (this.statements.creditedBefore.get(run.studentId, run.runDate, hash)) return { kind: 'already-credited' };
       if (run.metres === 0) return { kind: 'nothing-to-credit' };
       const already = this.creditedMetres(run.studentId, run.runDate);
       const metres = metresToCredit(run.metres, already);
       if (metres === 0) return { kind: 'date-full' };
-      this.statements.insertRun.run(run.studentId, run.runDate, run.uploadDate, metres, run.seconds, run.track, now());
+      this.statements.insertRun.run(
+        run.studentId,
+        run.runDate,
+        run.uploadDate,
+        metres,
+        run.seconds,
+        run.track,
+        hash,
+        now(),
+      );
       return { kind: 'credited', metres };
     });
     // IMMEDIATE takes the write lock before the sum is read, so another
     // process cannot slip a run in between the read and the insert.
-    this.credit = (run) => transaction.immediate(run);
+    // The hash of a long track is worked out before the lock is taken.
+    this.credit = (run) => transaction.immediate(run, trackHash(run.track));
   }
 
   close(): void {

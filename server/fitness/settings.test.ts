@@ -1,0 +1,56 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { settingsFromEnv } from './settings.ts';
+
+describe('settingsFromEnv', () => {
+  it('has loopback, a campus-wide rate and a lock after ten wrong passwords by default', () => {
+    expect(settingsFromEnv({})).toEqual({
+      dataDir: './data',
+      host: '127.0.0.1',
+      port: 8080,
+      currentVersion: '1.2.2',
+      allowOrigin: '*',
+      maxBodyBytes: 2 * 1024 * 1024,
+      rateLimitPerSecond: 200,
+      trustedProxies: [],
+      loginLock: { maxFailures: 10, windowMs: 900_000, lockMs: 900_000 },
+    });
+  });
+
+  it('reads every variable', () => {
+    const settings = settingsFromEnv({
+      HOST: '::1',
+      PORT: '0',
+      RATE_LIMIT_PER_SECOND: '0',
+      TRUSTED_PROXIES: '127.0.0.1, ::1',
+      MAX_BODY_BYTES: '4096',
+      LOGIN_MAX_FAILURES: '5',
+      LOGIN_FAILURE_WINDOW_SECONDS: '60',
+      LOGIN_LOCK_SECONDS: '120',
+    });
+    expect(settings).toMatchObject({
+      host: '::1',
+      port: 0,
+      rateLimitPerSecond: 0,
+      trustedProxies: ['127.0.0.1', '::1'],
+      maxBodyBytes: 4096,
+      loginLock: { maxFailures: 5, windowMs: 60_000, lockMs: 120_000 },
+    });
+  });
+
+  it.each([
+    ['PORT', '70000', 'PORT must be a whole number from 0 to 65535, not "70000"'],
+    ['RATE_LIMIT_PER_SECOND', '-1', 'RATE_LIMIT_PER_SECOND must be a whole number'],
+    ['RATE_LIMIT_PER_SECOND', '2e2', 'RATE_LIMIT_PER_SECOND must be a whole number'],
+    ['LOGIN_LOCK_SECONDS', '0', 'LOGIN_LOCK_SECONDS must be a whole number from 1 to 86400, not "0"'],
+    ['MAX_BODY_BYTES', '10', 'MAX_BODY_BYTES must be a whole number from 1024'],
+    [
+      'TRUSTED_PROXIES',
+      '127.0.0.1,proxy.local',
+      'TRUSTED_PROXIES must list IP addresses separated by commas, not "proxy.local"',
+    ],
+    ['HOST', 'localhost', 'HOST must be an IP address to listen on, not "localhost"'],
+  ])('refuses %s=%s', (name, value, message) => {
+    expect(() => settingsFromEnv({ [name]: value })).toThrow(message);
+  });
+});

@@ -1,0 +1,56 @@
+import { isIP } from 'node:net';
+import { DEFAULT_LOGIN_LOCK } from './login-lock.ts';
+import { DEFAULT_MAX_BODY_BYTES, DEFAULT_RATE_LIMIT_PER_SECOND, DEFAULT_VERSION } from './service.ts';
+import type { StandaloneOptions } from './standalone.ts';
+
+/** A setting with a value it cannot take; the message names the variable. */
+export class SettingError extends Error {
+  override name = 'SettingError';
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!/^[0-9]+$/.test(text) || value < min || value > max) {
+    throw new SettingError(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return value;
+}
+
+function addressList(env: Env, name: string): string[] {
+  const text = env[name] ?? '';
+  const addresses = text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  const bad = addresses.find((address) => isIP(address) === 0);
+  if (bad !== undefined) throw new SettingError(`${name} must list IP addresses separated by commas, not "${bad}"`);
+  return addresses;
+}
+
+const DAY_SECONDS = 86_400;
+
+/** The standalone service's settings from its environment variables (see the README's table). */
+export function settingsFromEnv(env: Env): StandaloneOptions {
+  const host = env['HOST'] || '127.0.0.1';
+  if (isIP(host) === 0) throw new SettingError(`HOST must be an IP address to listen on, not "${host}"`);
+  return {
+    dataDir: env['DATA_DIR'] || './data',
+    host,
+    port: wholeNumber(env, 'PORT', 8080, 0, 65535),
+    currentVersion: env['APP_VERSION'] || DEFAULT_VERSION,
+    allowOrigin: env['ALLOW_ORIGIN'] || '*',
+    maxBodyBytes: wholeNumber(env, 'MAX_BODY_BYTES', DEFAULT_MAX_BODY_BYTES, 1024, 64 * 1024 * 1024),
+    rateLimitPerSecond: wholeNumber(env, 'RATE_LIMIT_PER_SECOND', DEFAULT_RATE_LIMIT_PER_SECOND, 0, 1_000_000),
+    trustedProxies: addressList(env, 'TRUSTED_PROXIES'),
+    loginLock: {
+      maxFailures: wholeNumber(env, 'LOGIN_MAX_FAILURES', DEFAULT_LOGIN_LOCK.maxFailures, 0, 1000),
+      windowMs:
+        1000 * wholeNumber(env, 'LOGIN_FAILURE_WINDOW_SECONDS', DEFAULT_LOGIN_LOCK.windowMs / 1000, 1, DAY_SECONDS),
+      lockMs: 1000 * wholeNumber(env, 'LOGIN_LOCK_SECONDS', DEFAULT_LOGIN_LOCK.lockMs / 1000, 1, DAY_SECONDS),
+    },
+  };
+}
