@@ -3,7 +3,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-*/', 'node_modules/', 'coverage/', 'data/', '.demo-data/'] },
+  { ignores: ['dist/', 'dist-*/', 'node_modules/', 'coverage/', 'data/', '.demo-data/', 'android/'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

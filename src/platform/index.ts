@@ -1,34 +1,29 @@
 import { browserApp } from './app/browser';
-import { bridgeApp } from './app/bridge';
 import type { AppControl } from './app/definitions';
 import { browserClock } from './clock/browser';
 import type { Clock } from './clock/definitions';
 import { browserConsole } from './console/browser';
 import type { DiagnosticConsole } from './console/definitions';
 import { browserDevice } from './device/browser';
-import { bridgeDevice } from './device/bridge';
 import type { DeviceInfo } from './device/definitions';
 import { browserDialogs } from './dialogs/browser';
-import { bridgeDialogs } from './dialogs/bridge';
 import type { NativeDialogs } from './dialogs/definitions';
 import { browserHost } from './host/browser';
-import { bridgeHost } from './host/bridge';
 import type { PageHost } from './host/definitions';
 import { browserHttp } from './http/browser';
 import type { HttpClient } from './http/definitions';
 import { browserLocation } from './location/browser';
 import { demoLocation } from './location/demo';
-import { bridgeLocation } from './location/bridge';
 import type { BackgroundLocation } from './location/definitions';
+import { containerPlatform, containerRuntime } from './native';
 import { browserOpener } from './opener/browser';
-import { bridgeOpener } from './opener/bridge';
 import type { Opener } from './opener/definitions';
 import { browserPermissions } from './permissions/browser';
-import { bridgePermissions } from './permissions/bridge';
 import type { Permissions } from './permissions/definitions';
 import { webStorageStore } from './store/browser';
 import type { KeyValueStore } from './store/definitions';
 import { browserScreenWake } from './wake/browser';
+import { containerScreenWake } from './wake/container';
 import type { ScreenWake } from './wake/definitions';
 import { registerOfflineWorker } from './offline/browser';
 
@@ -51,7 +46,10 @@ export interface Platform {
   wake: ScreenWake;
 }
 
-/** Inside a web-view container the native facilities come over its bridge; else the browser's. */
+/**
+ * Inside the Capacitor container the native facilities come from its plugins, whose code is
+ * loaded only there; everywhere else the browser's own facilities serve.
+ */
 function createPlatform(win: Window & typeof globalThis): Platform {
   const web = {
     host: browserHost(win),
@@ -61,18 +59,14 @@ function createPlatform(win: Window & typeof globalThis): Platform {
     console: browserConsole(win.console),
     http: browserHttp(win),
   };
-  const bridge = win.VelmoorNative;
-  if (bridge) {
+  const runtime = containerRuntime(win);
+  if (runtime) {
     return {
       ...web,
-      host: bridgeHost(bridge, web.host),
-      location: bridgeLocation(bridge),
-      dialogs: bridgeDialogs(bridge),
-      permissions: bridgePermissions(bridge),
-      opener: bridgeOpener(bridge),
-      app: bridgeApp(bridge),
-      device: bridgeDevice(bridge),
-      wake: { positionsNeedScreenOn: false, keepOn: () => undefined, release: () => undefined },
+      ...containerPlatform(runtime, win.navigator, web, () =>
+        import('./capacitor').then(({ capacitorFacilities }) => capacitorFacilities(win, web)),
+      ),
+      wake: containerScreenWake,
     };
   }
   registerOfflineWorker(win);

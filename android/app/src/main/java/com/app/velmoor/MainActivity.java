@@ -1,0 +1,5 @@
+package com.app.velmoor;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
