@@ -74,6 +74,7 @@ export function demoPageHtml(settings: Record<string, unknown>): string {
     <meta charset="utf-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1" />
     <title>Guide screens demo</title>
+    <link rel="icon" href="/assets/logo.svg" />
   </head>
   <body data-settings="${escapeHtml(JSON.stringify(settings))}">
     <h1>Guide screens demo</h1>
