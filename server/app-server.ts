@@ -38,11 +38,17 @@ export async function startAppServer(options: {
   });
   const seeded = await seedDemoStudents(service, DEMO_PASSWORDS);
   let origin = '';
-  const guide = await createGuideService({
-    dbPath: databasePath(options.dataDir),
-    publicOrigin: () => origin,
-    ...(options.log ? { log: options.log } : {}),
-  });
+  let guide: GuideService;
+  try {
+    guide = await createGuideService({
+      dbPath: databasePath(options.dataDir),
+      publicOrigin: () => origin,
+      ...(options.log ? { log: options.log } : {}),
+    });
+  } catch (err) {
+    service.close();
+    throw err;
+  }
   const guideDemo = serveGuideDemo(guide.db);
   const staticFiles = serveStatic(options.siteDir);
   const server = createServer((req, res) => {

@@ -261,12 +261,18 @@ describe('malformed requests', () => {
     expect(answer.headers['access-control-allow-origin']).toBe('*');
   });
 
-  it('refuses a body announced larger than the limit before reading it, and one larger than announced', async () => {
+  it('refuses a body announced larger than the limit before reading it, and bodies that grow past it', async () => {
     const announced = await rawRequest(guide.url, UPLOAD_PATH, {
       headers: { ...multipart, 'Content-Length': '100000000' },
       body: '',
     });
     expect(announced.status).toBe(413);
+    // Parts other than the picture are read past, but count towards the limit all the same.
+    const otherParts = await rawRequest(guide.url, UPLOAD_PATH, {
+      headers: { ...multipart, 'Transfer-Encoding': 'chunked' },
+      body: [1, 2, 3, 4].map((n) => part(`other${n}`, 'x'.repeat(100_000))).join('') + end,
+    });
+    expect(otherParts.status).toBe(413);
     const chunked = await rawRequest(guide.url, news, {
       headers: { ...form, 'Transfer-Encoding': 'chunked' },
       body: 'x'.repeat(5000),

@@ -145,7 +145,7 @@ export async function createGuideService(options: GuideServiceOptions): Promise<
     }
     const limit = maxPictureBytes + MULTIPART_OVERHEAD_BYTES;
     if (Number(req.headers['content-length'] ?? 0) > limit) return tooLarge(res, limit);
-    const upload = await readUpload(req, maxPictureBytes);
+    const upload = await readUpload(req, maxPictureBytes, limit);
     if (upload.kind === 'aborted') return;
     if (upload.kind === 'too-large') return tooLarge(res, limit);
     if (upload.kind === 'malformed') return reject(res, 400, upload.reason);

@@ -23,7 +23,8 @@ export function isMultipartContentType(header: string | undefined): boolean {
   return header?.split(';')[0]?.trim().toLowerCase() === 'multipart/form-data';
 }
 
-export function readUpload(req: IncomingMessage, maxPictureBytes: number): Promise<UploadResult> {
+/** Reads the form; more than `maxPictureBytes` in the picture or `maxBodyBytes` in all is too large. */
+export function readUpload(req: IncomingMessage, maxPictureBytes: number, maxBodyBytes: number): Promise<UploadResult> {
   return new Promise((resolve) => {
     let settled = false;
     const finish = (result: UploadResult): void => {
@@ -98,6 +99,11 @@ export function readUpload(req: IncomingMessage, maxPictureBytes: number): Promi
       void Promise.all(pending).then(() =>
         finish(picture === null || picture.length === 0 ? { kind: 'missing' } : { kind: 'picture', bytes: picture }),
       );
+    });
+    let received = 0;
+    req.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > maxBodyBytes) finish({ kind: 'too-large' });
     });
     req.on('close', () => {
       if (!req.complete) finish({ kind: 'aborted' });
