@@ -6,7 +6,7 @@ import { DEFAULT_COST, type ScryptCost } from '../fitness/password.ts';
 import { isFormContentType, readBody, requestPath } from '../fitness/service.ts';
 import { xmlAnswer } from '../fitness/xml.ts';
 import { createOperations } from './operations.ts';
-import { createSearch, UnreadablePicture } from './search.ts';
+import { createSearch, SearchStatus, UnreadablePicture, type SearchAnswer } from './search.ts';
 import { seedDemoContent } from './seed.ts';
 import { openGuideDatabase } from './store.ts';
 import { isMultipartContentType, readUpload } from './upload.ts';
@@ -150,9 +150,9 @@ export async function createGuideService(options: GuideServiceOptions): Promise<
     if (upload.kind === 'too-large') return tooLarge(res, limit);
     if (upload.kind === 'malformed') return reject(res, 400, upload.reason);
     if (closed) return reject(res, 503, 'service is shut down');
-    let answer;
+    let answer: SearchAnswer;
     if (upload.kind === 'missing') {
-      answer = { status_code: -1, hit_images: [] };
+      answer = { status_code: SearchStatus.NoPicture, hit_images: [] };
     } else {
       try {
         answer = await search(upload.bytes);
