@@ -73,14 +73,12 @@ const WORK_SHAPES: Record<string, { sky: [string, string]; ground: string; shape
   },
 };
 
-export const WORK_DRAWINGS = Object.keys(WORK_SHAPES);
-
-function workSvg(name: string, view: View, width: number, height: number, dusk: boolean): string {
+function workSvg(name: string, view: View, dusk: boolean): string {
   const work = WORK_SHAPES[name];
   if (work === undefined) throw new Error(`no drawing named ${name}`);
   const [top, bottom] = work.sky;
   const dim = dusk ? '<rect width="600" height="800" fill="#000814" opacity="0.45"/>' : '';
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${WORK_WIDTH}" height="${WORK_HEIGHT}"
     viewBox="${view.x} ${view.y} ${view.width} ${view.height}" preserveAspectRatio="none">
     <defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/>
     <stop offset="1" stop-color="${bottom}"/></linearGradient></defs>
@@ -88,23 +86,9 @@ function workSvg(name: string, view: View, width: number, height: number, dusk: 
     ${work.shapes}${dim}</svg>`;
 }
 
-/** A work's drawing, or the given part of it, as raw RGB pixels of the given size. */
-export async function workPixels(
-  name: string,
-  view: View = WHOLE,
-  width = WORK_WIDTH,
-  height = WORK_HEIGHT,
-): Promise<{ data: Buffer; width: number; height: number }> {
-  const { data, info } = await sharp(Buffer.from(workSvg(name, view, width, height, false)))
-    .removeAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return { data, width: info.width, height: info.height };
-}
-
 /** A work's picture as JPEG: the whole drawing, a zoomed part of it, or the whole at dusk. */
 export function workJpeg(name: string, view: View = WHOLE, dusk = false): Promise<Buffer> {
-  return sharp(Buffer.from(workSvg(name, view, WORK_WIDTH, WORK_HEIGHT, dusk)))
+  return sharp(Buffer.from(workSvg(name, view, dusk)))
     .jpeg({ quality: 82 })
     .toBuffer();
 }
