@@ -1,7 +1,9 @@
 import { cpSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
+import { fillGuidePlaceholders, readGuideSettings } from './build/guide-settings.ts';
 import { readSettings } from './build/settings.ts';
+import type { GuideSettings } from './src/guide-screens/settings.ts';
 
 const root = resolve(import.meta.dirname, 'src');
 const outDir = resolve(import.meta.dirname, 'dist');
@@ -55,6 +57,14 @@ function runtimeFiles(): Plugin {
   };
 }
 
+/** Fills the guide landing page's Open Graph metadata from the settings. */
+function guidePlaceholders(guide: GuideSettings): Plugin {
+  return {
+    name: 'velmoor-guide-placeholders',
+    transformIndexHtml: (html) => fillGuidePlaceholders(html, guide),
+  };
+}
+
 const pages = Object.fromEntries(
   readdirSync(root)
     .filter((name) => name.endsWith('.html'))
@@ -63,6 +73,7 @@ const pages = Object.fromEntries(
 
 export default defineConfig((): UserConfig => {
   const settings = readSettings(process.env);
+  const guide = readGuideSettings(process.env);
   return {
     root,
     base: './',
@@ -70,8 +81,9 @@ export default defineConfig((): UserConfig => {
     define: {
       __APP_SETTINGS__: JSON.stringify(settings),
       __DEMO_ROUTE__: JSON.stringify(settings.locationSource === 'demo'),
+      __GUIDE_SETTINGS__: JSON.stringify(guide),
     },
-    plugins: [runtimeFiles()],
+    plugins: [runtimeFiles(), guidePlaceholders(guide)],
     build: {
       outDir,
       emptyOutDir: true,

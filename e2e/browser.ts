@@ -30,6 +30,14 @@ export interface AppOptions {
   persistent?: Record<string, string>;
   /** Freezes the page clock at this time; advance it with app.tick(). */
   clockAt?: number;
+  /**
+   * A touch screen of a small phone instead of the desktop window. Its height leaves a map area
+   * of 405 px under the guide screens' heading, a zoom of exactly 0.5, so that taps on area
+   * bounds reach the page without rounding (touch coordinates travel as 32-bit floats).
+   */
+  touch?: boolean;
+  /** Scripts run in every page before the app's own, e.g. stubs of browser APIs. */
+  initScripts?: string[];
 }
 
 export interface PlainDialog {
@@ -71,7 +79,9 @@ export async function newApp(browser: Browser, options: AppOptions = {}): Promis
     baseURL: origin,
     geolocation: START,
     ...(options.locale ? { locale: options.locale } : {}),
+    ...(options.touch ? { hasTouch: true, viewport: { width: 320, height: 569 } } : {}),
   });
+  for (const script of options.initScripts ?? []) await context.addInitScript(script);
   await context.grantPermissions(['geolocation'], { origin });
   const page = await context.newPage();
   const app: App = {

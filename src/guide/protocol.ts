@@ -96,13 +96,15 @@ export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
-/** A list member's records; a missing member, or one that is not a list, is the empty list. */
-export function listOf(object: JsonObject | undefined, member: string): JsonObject[] {
-  const value = object?.[member];
+/** The records of a JSON list; anything that is not a list is the empty list. */
+export function recordsOf(value: unknown): JsonObject[] {
   return Array.isArray(value)
     ? value.filter((item): item is JsonObject => item !== null && typeof item === 'object' && !Array.isArray(item))
     : [];
 }
+
+/** A list member's records; a missing member, or one that is not a list, is the empty list. */
+export const listOf = (object: JsonObject | undefined, member: string): JsonObject[] => recordsOf(object?.[member]);
 
 /** A `status` member as a number; undefined when missing or not a number. */
 export function statusOf(object: JsonObject): number | undefined {
