@@ -9,7 +9,7 @@ export default defineConfig({
     __GUIDE_SETTINGS__: JSON.stringify(readGuideSettings({})),
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'jsdom',
     restoreMocks: true,
   },

@@ -86,6 +86,20 @@ describe('the adventure map', () => {
     await app.context.close();
   });
 
+  it('zooms the map by a pinch, which is no tap', async () => {
+    const app = await openScreen('adven');
+    const width = (): Promise<number> =>
+      app.page.locator('#map-area img').evaluate((img) => img.getBoundingClientRect().width);
+    const before = await width();
+    // The finger lifted last ends over area 1, so a lift taken for a tap would open its question.
+    await (await touchScreen(app)).pinchOut({ x: 140, y: 250 }, 40, 160);
+    await app.page.waitForTimeout(300);
+    expect(await width()).toBeGreaterThan(before * 1.5);
+    expect(app.page.url()).toMatch(/adven\.html$/);
+    expect(await stored(app, 'PageParameter')).toBeUndefined();
+    await app.context.close();
+  });
+
   it('converts a tap after a pan with the offset the map had when the touch began', async () => {
     await guide.script({ getQuestionByArea: [json({ status: 0, SubItemList: [] })] });
     const app = await openScreen('adven');

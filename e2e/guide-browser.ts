@@ -43,11 +43,11 @@ export const json = (value: unknown): GuideAnswer => ({ result: JSON.stringify(v
 /** Real touch events through the browser's input layer, at client coordinates. */
 export async function touchScreen(app: App) {
   const cdp = await app.context.newCDPSession(app.page);
+  type Point = { x: number; y: number };
+  const sendAll = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
   const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number, y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: x === undefined || y === undefined ? [] : [{ x, y }],
-    });
+    sendAll(type, x === undefined || y === undefined ? [] : [{ x, y }]);
   return {
     async tap(x: number, y: number) {
       await send('touchStart', x, y);
@@ -59,6 +59,18 @@ export async function touchScreen(app: App) {
         await send('touchMove', from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
       }
       await send('touchEnd');
+    },
+    /** Two fingers spread apart horizontally around the centre, then lifted one after the other. */
+    async pinchOut(centre: Point, fromGap: number, toGap: number, steps = 6) {
+      const fingers = (gap: number): Point[] => [
+        { x: centre.x - gap / 2, y: centre.y },
+        { x: centre.x + gap / 2, y: centre.y },
+      ];
+      await sendAll('touchStart', fingers(fromGap));
+      for (let i = 1; i <= steps; i++) await sendAll('touchMove', fingers(fromGap + ((toGap - fromGap) * i) / steps));
+      const [, second] = fingers(toGap);
+      await sendAll('touchEnd', second ? [second] : []);
+      await sendAll('touchEnd', []);
     },
   };
 }

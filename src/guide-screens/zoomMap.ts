@@ -57,7 +57,8 @@ export interface ZoomMapOptions {
 
 /**
  * The zoomable map, started once the fragments are in place: sizing, the scroller over the
- * picture and the taps of the whole screen. A touch that moved is never a tap.
+ * picture and the taps of the whole screen. A touch that moved is never a tap, and neither is
+ * a touch of several fingers.
  */
 export function startZoomMap(doc: Document, options: ZoomMapOptions): void {
   const { host } = platform();
@@ -82,7 +83,12 @@ export function startZoomMap(doc: Document, options: ZoomMapOptions): void {
     move() {
       moved = true;
     },
-    end(point) {
+    end(point, fingersLeft) {
+      // While other fingers stay down the gesture is a pinch, so its last lift is no tap either.
+      if (fingersLeft > 0) {
+        moved = true;
+        return;
+      }
       if (moved) {
         moved = false;
         return;

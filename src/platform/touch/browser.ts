@@ -19,7 +19,7 @@ export function browserTouches(doc: Document): TouchFeed {
       };
       const end = (event: TouchEvent): void => {
         const point = pointOf(event);
-        if (point) handlers.end(point);
+        if (point) handlers.end(point, event.touches.length);
       };
       doc.addEventListener('touchstart', start, { passive: true });
       doc.addEventListener('touchmove', move, { passive: false });

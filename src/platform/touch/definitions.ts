@@ -9,8 +9,8 @@ export interface TouchHandlers {
   start(point: TouchPoint): void;
   /** A finger moved; the move's default handling (page scrolling) has been suppressed. */
   move(): void;
-  /** A finger was lifted; the point is where it ended. */
-  end(point: TouchPoint): void;
+  /** A finger was lifted; the point is where it ended, `fingersLeft` how many are still down. */
+  end(point: TouchPoint, fingersLeft: number): void;
 }
 
 /** Touch events of the whole screen. */

@@ -3,6 +3,8 @@ import type { TouchFeed, TouchHandlers, TouchPoint } from './definitions';
 export interface FakeTouches extends TouchFeed {
   /** Puts a finger down, moves it through the given number of steps and lifts it at `end`. */
   gesture(start: TouchPoint, moves: number, end?: TouchPoint): void;
+  /** Two fingers down, the given number of moves, then both lifted one after the other. */
+  pinch(first: TouchPoint, second: TouchPoint, moves: number): void;
   readonly followers: number;
 }
 
@@ -19,7 +21,14 @@ export function fakeTouches(): FakeTouches {
     gesture(start, moves, end = start) {
       for (const h of [...handlers]) h.start(start);
       for (let i = 0; i < moves; i++) for (const h of [...handlers]) h.move();
-      for (const h of [...handlers]) h.end(end);
+      for (const h of [...handlers]) h.end(end, 0);
+    },
+    pinch(first, second, moves) {
+      for (const h of [...handlers]) h.start(first);
+      for (const h of [...handlers]) h.start(second);
+      for (let i = 0; i < moves; i++) for (const h of [...handlers]) h.move();
+      for (const h of [...handlers]) h.end(first, 1);
+      for (const h of [...handlers]) h.end(second, 0);
     },
   };
 }
