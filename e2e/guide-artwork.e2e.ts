@@ -87,6 +87,22 @@ describe('the works map and the works list', () => {
     await app.context.close();
   });
 
+  it('goes back one screen on the hardware back button, from a screen without body id and from level-2', async () => {
+    const app = await openScreen('tesmer-about');
+    await app.open('tesmerp');
+    await assembled(app);
+    await app.page.getByRole('link', { name: '作品導覽' }).click();
+    await app.page.waitForURL(/tesmer-product\.html$/);
+    await assembled(app);
+    const back = () => app.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await back();
+    await app.page.waitForURL(/tesmerp\.html$/);
+    await assembled(app);
+    await back();
+    await app.page.waitForURL(/tesmer-about\.html$/);
+    await app.context.close();
+  });
+
   it('hands the tapped work to the detail screen', async () => {
     await guide.script({ getTesmerPicList: [json(WORKS)], getTesmerPicDetail: [json({ PicName: '林影' })] });
     const app = await openScreen('tesmer-product');

@@ -2,16 +2,12 @@ import { LBS_TRIGGER_POS, PAGE_PARAMETER, TESMER_MAP_POS } from '../guide/keys';
 import { listOf, recordsOf, textOf, type JsonObject } from '../guide/protocol';
 import { platform } from '../platform';
 import { WORKS_AREAS } from './areas';
+import { clearMapArea } from './mapPos';
 import { guideRequest } from './request';
 import { startZoomMap } from './zoomMap';
 
 export const WORKS_HEADING = '作品導覽';
 const AREA_HEADING = '作品導覽區域:';
-
-/** `tesmerp` at load, and the works map before its sizing: the list shows all works next. */
-export function clearMapArea(): void {
-  platform().persistent.write(TESMER_MAP_POS, '');
-}
 
 /** The works map: a tapped area is kept for the works list. */
 export function onWorksMapFragments(): void {

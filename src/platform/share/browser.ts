@@ -6,7 +6,11 @@ export function browserShare(nav: Navigator): ShareDialog {
     async share(fields) {
       if (typeof nav.share !== 'function') return false;
       try {
-        await nav.share({ title: fields.name, text: `${fields.description} ${fields.hashtag}`, url: fields.link });
+        await nav.share({
+          title: fields.name,
+          text: `${fields.description} ${fields.hashtag}`,
+          ...(fields.link ? { url: fields.link } : {}),
+        });
         return true;
       } catch {
         return false;

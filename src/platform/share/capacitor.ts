@@ -11,7 +11,7 @@ export function capacitorShare(plugin: Pick<SharePlugin, 'canShare' | 'share'>):
         await plugin.share({
           title: fields.name,
           text: `${fields.description} ${fields.hashtag}`,
-          url: fields.link,
+          ...(fields.link ? { url: fields.link } : {}),
           dialogTitle: fields.caption,
         });
         return true;
