@@ -3,7 +3,8 @@
  * what each screen ships and how the reference fitness service holds up under load, each figure
  * next to its limit measured in the same run. The browser figures come from headless Chromium
  * with the CPU slowed four times. Prints the table and writes it to bench/latest.md.
- * BENCH_RUNS sets the samples per figure (at least 7, default 9).
+ * BENCH_RUNS sets the samples per figure (at least 7, default 9); BENCH_ONLY, a comma-separated
+ * choice of screens, fixes, bytes and service, runs only those parts (and writes no file).
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -19,6 +20,8 @@ import { markdownTable, type Row } from './stats.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const RUNS = Math.max(7, Number(process.env['BENCH_RUNS'] ?? 9) || 9);
+const ONLY = process.env['BENCH_ONLY']?.split(',').map((part) => part.trim());
+const wanted = (part: string): boolean => !ONLY || ONLY.includes(part);
 
 const work = mkdtempSync(join(tmpdir(), 'velmoor-bench-'));
 const siteDir = join(work, 'site');
@@ -35,17 +38,23 @@ try {
   const app = await startAppServer({ siteDir, dataDir: join(work, 'app-data'), port: 0 });
   const browser = await launchChromium();
   try {
-    step('screens');
-    rows.push(...(await benchScreens(browser, siteDir, app.origin, RUNS)));
-    step('fixes');
-    rows.push(...(await benchFixes(browser, join(work, 'fix'), RUNS)));
+    if (wanted('screens')) {
+      step('screens');
+      rows.push(...(await benchScreens(browser, siteDir, app.origin, RUNS)));
+    }
+    if (wanted('fixes')) {
+      step('fixes');
+      rows.push(...(await benchFixes(browser, join(work, 'fix'), RUNS)));
+    }
   } finally {
     await browser.close();
     await app.close();
   }
-  rows.push(...benchBytes(siteDir));
-  step('fitness service');
-  rows.push(...(await benchService(join(work, 'service-data'))));
+  if (wanted('bytes')) rows.push(...benchBytes(siteDir));
+  if (wanted('service')) {
+    step('fitness service');
+    rows.push(...(await benchService(join(work, 'service-data'))));
+  }
   step('done');
 
   const table = markdownTable(rows);
@@ -60,9 +69,12 @@ try {
     '- Service: autocannon posting `Update` with a 600-point track to the reference service against a bare `node:http` server answering the same requests with a body of the same size.',
   ].join('\n');
   const report = `# Benchmark\n\n${notes}\n\n${table}\n`;
-  mkdirSync(join(ROOT, 'bench'), { recursive: true });
-  writeFileSync(join(ROOT, 'bench', 'latest.md'), report);
-  console.log(`\n${table}\n\nwritten to bench/latest.md`);
+  console.log(`\n${table}\n`);
+  if (!ONLY) {
+    mkdirSync(join(ROOT, 'bench'), { recursive: true });
+    writeFileSync(join(ROOT, 'bench', 'latest.md'), report);
+    console.log('written to bench/latest.md');
+  }
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
