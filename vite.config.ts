@@ -55,6 +55,27 @@ function runtimeFiles(): Plugin {
   };
 }
 
+/**
+ * Asks the browser to fetch a screen's first fragment while it parses the screen, so that the
+ * include chain's first read finds it already on its way. Only the first: the chain reads
+ * the later ones one at a time, each after the one before it is in.
+ */
+function preloadFirstFragment(): Plugin {
+  return {
+    name: 'velmoor-preload-first-fragment',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const first = /\sw3-include-html="([^"]+)"/.exec(html)?.[1];
+        if (!first) return html;
+        return [
+          { tag: 'link', attrs: { rel: 'preload', href: first, as: 'fetch', crossorigin: true }, injectTo: 'head' },
+        ];
+      },
+    },
+  };
+}
+
 const pages = Object.fromEntries(
   readdirSync(root)
     .filter((name) => name.endsWith('.html'))
@@ -71,7 +92,7 @@ export default defineConfig((): UserConfig => {
       __APP_SETTINGS__: JSON.stringify(settings),
       __DEMO_ROUTE__: JSON.stringify(settings.locationSource === 'demo'),
     },
-    plugins: [runtimeFiles()],
+    plugins: [runtimeFiles(), preloadFirstFragment()],
     build: {
       outDir,
       emptyOutDir: true,
