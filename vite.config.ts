@@ -111,6 +111,27 @@ function guidePlaceholders(guide: GuideSettings): Plugin {
   };
 }
 
+/**
+ * Asks the browser to fetch a screen's first fragment while it parses the screen, so that the
+ * include chain's first read finds it already on its way. Only the first: the chain reads
+ * the later ones one at a time, each after the one before it is in.
+ */
+function preloadFirstFragment(): Plugin {
+  return {
+    name: 'velmoor-preload-first-fragment',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const first = /\sw3-include-html="([^"]+)"/.exec(html)?.[1];
+        if (!first) return html;
+        return [
+          { tag: 'link', attrs: { rel: 'preload', href: first, as: 'fetch', crossorigin: true }, injectTo: 'head' },
+        ];
+      },
+    },
+  };
+}
+
 const pages = Object.fromEntries(
   readdirSync(root)
     .filter((name) => name.endsWith('.html'))
@@ -130,7 +151,7 @@ export default defineConfig(({ command }): UserConfig => {
       __OFFLINE_WORKER__: JSON.stringify(command === 'build'),
       __GUIDE_SETTINGS__: JSON.stringify(guide),
     },
-    plugins: [runtimeFiles(), guidePlaceholders(guide), offlineApp()],
+    plugins: [runtimeFiles(), guidePlaceholders(guide), preloadFirstFragment(), offlineApp()],
     build: {
       outDir,
       emptyOutDir: true,

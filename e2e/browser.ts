@@ -1,19 +1,10 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, inject } from 'vitest';
+import { CHROMIUM_FLAGS } from './chromium.ts';
 import type { LoggedRequest, ScriptedAnswer } from './stand-in.ts';
 
-/** Chromium flags for a closed network: no background traffic, no GPU. */
-const FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: inject('chromiumPath'), args: FLAGS });
+  return chromium.launch({ executablePath: inject('chromiumPath'), args: CHROMIUM_FLAGS });
 }
 
 export const START = { latitude: 25.0, longitude: 121.5 };

@@ -27,6 +27,20 @@ describe('the run screen', () => {
     ['en-US', ['RunData', 'Timing:', 'Gps Runner', 'Score', 'Logout']],
   ])('assembles menu, then footer, and labels it for %s', async (locale, texts) => {
     const app = await newApp(browser(), { locale, persistent: signedIn() });
+    await app.page.addInitScript(() => {
+      // What the screen holds at the very moment the frame marks it assembled.
+      const mark = performance.mark.bind(performance);
+      performance.mark = (name, options) => {
+        if (name === 'screen-assembled') {
+          const seen = window as { atMark?: unknown };
+          seen.atMark = {
+            placeholders: document.querySelectorAll('[w3-include-html]').length,
+            labels: [...document.querySelectorAll('[tkey]')].map((label) => label.textContent),
+          };
+        }
+        return mark(name, options);
+      };
+    });
     const reads: string[] = [];
     app.page.on('request', (request) => {
       const name = new URL(request.url()).pathname.split('/').pop() ?? '';
@@ -40,6 +54,12 @@ describe('the run screen', () => {
     );
     const menu = await page.locator('#offcanvas .menu-entries a').allTextContents();
     expect([...labels, ...menu]).toEqual(texts);
+    const atMark = (await page.evaluate(() => (window as { atMark?: unknown }).atMark)) as {
+      placeholders: number;
+      labels: string[];
+    };
+    expect(atMark.placeholders).toBe(0);
+    expect(atMark.labels.every((text) => text !== '')).toBe(true);
     expect(await page.locator('#menu-bar .menu-entries a').allTextContents()).toEqual(menu);
     expect(await page.textContent('#Check_i')).toBe('0:0:0');
     expect(await page.isEnabled('#START')).toBe(true);
@@ -194,6 +214,23 @@ describe('the frame', () => {
     const app = await signedInRunner();
     await app.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await app.page.waitForURL(/index\.html$/);
+    await app.context.close();
+  });
+
+  it('lays the screen out only once the last fragment is in', async () => {
+    const app = await newApp(browser(), { persistent: signedIn() });
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await app.page.route('**/footer.html', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await app.open('gpsrun');
+    await app.page.locator('#menu-bar').waitFor({ state: 'attached' });
+    expect(await app.page.isVisible('#page')).toBe(false);
+    release();
+    await app.page.locator('#START').waitFor();
+    expect(await app.page.isVisible('[tkey="RunData"]')).toBe(true);
     await app.context.close();
   });
 

@@ -22,10 +22,12 @@ export interface RunTrack {
   warnings: number;
   totalM: number;
   text: string;
+  /** Position of the first point whose step is not evaluated yet; every point before it is done. */
+  nextToEvaluate: number;
 }
 
 export function newRunTrack(): RunTrack {
-  return { points: [], anomalies: 0, warnings: 0, totalM: 0, text: '' };
+  return { points: [], anomalies: 0, warnings: 0, totalM: 0, text: '', nextToEvaluate: 1 };
 }
 
 /** The group one point contributes to the track text. */
@@ -42,7 +44,9 @@ export interface FixOutcome {
 
 /**
  * Adds one fix to the track and evaluates the steps not yet evaluated (in practice the one
- * ending at the new fix). The step's length counts only at a plausible speed.
+ * ending at the new fix). The step's length counts only at a plausible speed. The work per fix
+ * does not grow with the track: evaluation resumes where it stopped, and the total and the text
+ * are extended rather than rebuilt.
  */
 export function addFix(
   track: RunTrack,
@@ -58,9 +62,8 @@ export function addFix(
     track.text += trackGroup(0, points[0] as TrackPoint);
     return outcome;
   }
-  for (let i = 1; i < points.length; i += 1) {
+  for (let i = track.nextToEvaluate; i < points.length; i += 1) {
     const point = points[i] as TrackPoint;
-    if (point.done) continue;
     const previous = points[i - 1] as TrackPoint;
     const distanceM = calcTheDistance(point.latitude, point.longitude, previous.latitude, previous.longitude);
     if (isPlausibleSpeed(distanceM, point.TimeMS - previous.TimeMS)) {
@@ -71,6 +74,7 @@ export function addFix(
       track.anomalies += 1;
     }
     point.done = true;
+    track.nextToEvaluate = i + 1;
     track.text += trackGroup(i, point);
     if (track.anomalies > ANOMALY_LIMIT) {
       track.anomalies = 0;

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { ASSEMBLED_MARK } from './assembled';
 import { routeBackButton } from './back';
 import { buildOffCanvasPanel, setUpGoToTop } from './chrome';
 import { setNativeAlerts } from './dialogs';
@@ -94,6 +95,7 @@ export function startFrame(parts: ScreenParts = {}): void {
     parts.onFragmentsInPlace?.();
     const loaded = await table;
     if (loaded) translate(loaded, document);
+    current.console.mark(ASSEMBLED_MARK);
   });
 
   current.host.whenLoaded(() => parts.onBodyLoad?.());

@@ -1,5 +1,5 @@
 import type { FileRead } from '../platform/host/definitions';
-import { safeMarkup } from './sanitize';
+import { setSafeMarkup } from './sanitize';
 
 const ATTRIBUTE = 'w3-include-html';
 export const NOT_FOUND_TEXT = 'Page not found.';
@@ -23,7 +23,7 @@ export async function includeFragments(
     const path = element.getAttribute(ATTRIBUTE) ?? '';
     const { status, text } = await read(path);
     if (status === 200 || status === 0) {
-      element.innerHTML = safeMarkup(text);
+      setSafeMarkup(element, text);
       log(`[INFO] included ${path}`);
     } else if (status === 404) {
       element.textContent = NOT_FOUND_TEXT;

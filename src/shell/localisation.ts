@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import type { Language } from './language';
-import { safeMarkup } from './sanitize';
+import { setSafeMarkup } from './sanitize';
 
 export type TranslationTable = Readonly<Record<string, string>>;
 
@@ -22,6 +22,9 @@ export function translate(table: TranslationTable, root: ParentNode): void {
   for (const label of root.querySelectorAll('[tkey]')) {
     const key = label.getAttribute('tkey') ?? '';
     const text = Object.hasOwn(table, key) ? table[key] : undefined;
-    if (typeof text === 'string') label.innerHTML = safeMarkup(text);
+    if (typeof text !== 'string') continue;
+    // The tables hold plain text; only a text with markup in it needs the sanitiser.
+    if (/[<&]/.test(text)) setSafeMarkup(label, text);
+    else label.textContent = text;
   }
 }

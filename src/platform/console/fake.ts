@@ -2,9 +2,18 @@ import type { DiagnosticConsole } from './definitions';
 
 export interface FakeConsole extends DiagnosticConsole {
   readonly lines: string[];
+  /** Names given to mark, in order. */
+  readonly marks: string[];
 }
 
 export function fakeConsole(): FakeConsole {
   const lines: string[] = [];
-  return { lines, log: (line) => void lines.push(line), error: (line) => void lines.push(line) };
+  const marks: string[] = [];
+  return {
+    lines,
+    marks,
+    log: (line) => void lines.push(line),
+    error: (line) => void lines.push(line),
+    mark: (name) => void marks.push(name),
+  };
 }

@@ -19,7 +19,7 @@ export function browserHost(win: Window): PageHost {
     exit: () => win.close(),
     async readFile(path) {
       try {
-        const response = await win.fetch(path, { credentials: 'same-origin', cache: 'no-cache' });
+        const response = await win.fetch(path, { credentials: 'same-origin' });
         return { status: response.status, text: await response.text() };
       } catch {
         return { status: 0, text: '' };

@@ -1,0 +1,69 @@
+/**
+ * Runs in the browser: the run screen's distance accumulator with the real localStorage, one
+ * fix at a time late in a track of a given length, each next to a bare setItem of the same
+ * track text into a key that holds the text before that fix.
+ */
+import { fakeClock } from '../../src/platform/clock/fake.ts';
+import { browserConsole } from '../../src/platform/console/browser.ts';
+import { webStorageStore } from '../../src/platform/store/browser.ts';
+import { createAccumulator } from '../../src/run/accumulator.ts';
+import { addFix } from '../../src/run/track.ts';
+import { GPSLOG } from '../../src/store/keys.ts';
+
+export interface FixSample {
+  fixMs: number;
+  bareMs: number;
+}
+
+declare global {
+  interface Window {
+    measureFixes(points: number, fixes: number): FixSample;
+  }
+}
+
+const STEP_DEGREES = 3.1 / ((6371000 * Math.PI) / 180);
+const STEP_MS = 1000;
+/** A copy in a string of its own, as JSON parsing makes one, so no write reuses an earlier one. */
+const freshCopy = (text: string): string => JSON.parse(JSON.stringify(text)) as string;
+
+window.measureFixes = (points, fixes) => {
+  localStorage.clear();
+  const clock = fakeClock();
+  const line = document.getElementById('cur-loction');
+  const accumulator = createAccumulator({
+    platform: { persistent: webStorageStore(localStorage), clock, console: browserConsole(console) },
+    setDistanceLine: (text) => {
+      if (line) line.textContent = text;
+    },
+    alert: () => undefined,
+    onStoreFull: () => undefined,
+    forceStop: () => undefined,
+  });
+  let latitude = 25.0173;
+  const longitudeAt = (i: number): number => 121.5398 + Math.sin(i / 50) * 1e-4;
+  for (let i = 0; i < points - 1; i += 1) {
+    latitude += STEP_DEGREES;
+    clock.advance(STEP_MS);
+    addFix(accumulator.track, latitude, longitudeAt(i), 'Loc', clock.now());
+  }
+  localStorage.setItem(GPSLOG, freshCopy(accumulator.track.text));
+
+  let fixMs = 0;
+  let bareMs = 0;
+  for (let i = 0; i < fixes; i += 1) {
+    const before = freshCopy(localStorage.getItem(GPSLOG) ?? '');
+    latitude += STEP_DEGREES;
+    clock.advance(STEP_MS);
+    const fixStart = performance.now();
+    accumulator.showLocationInfo(latitude, longitudeAt(points + i), 'Loc');
+    fixMs += performance.now() - fixStart;
+
+    const after = freshCopy(localStorage.getItem(GPSLOG) ?? '');
+    localStorage.setItem(GPSLOG, before);
+    const bareStart = performance.now();
+    localStorage.setItem(GPSLOG, after);
+    bareMs += performance.now() - bareStart;
+  }
+  localStorage.clear();
+  return { fixMs: fixMs / fixes, bareMs: bareMs / fixes };
+};

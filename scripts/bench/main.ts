@@ -1,0 +1,80 @@
+/**
+ * npm run bench: how fast the core screens open, what a location fix costs late in a long run,
+ * what each screen ships and how the reference fitness service holds up under load, each figure
+ * next to its limit measured in the same run. The browser figures come from headless Chromium
+ * with the CPU slowed four times. Prints the table and writes it to bench/latest.md.
+ * BENCH_RUNS sets the samples per figure (at least 7, default 9); BENCH_ONLY, a comma-separated
+ * choice of screens, fixes, bytes and service, runs only those parts (and writes no file).
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { startAppServer } from '../../server/app-server.ts';
+import { CPU_SLOWDOWN, launchChromium } from './browser.ts';
+import { benchBytes } from './bytes.ts';
+import { benchFixes, buildFixPage } from './fix.ts';
+import { benchScreens } from './screens.ts';
+import { benchService } from './service.ts';
+import { markdownTable, type Row } from './stats.ts';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+const RUNS = Math.max(7, Number(process.env['BENCH_RUNS'] ?? 9) || 9);
+const ONLY = process.env['BENCH_ONLY']?.split(',').map((part) => part.trim());
+const wanted = (part: string): boolean => !ONLY || ONLY.includes(part);
+
+const work = mkdtempSync(join(tmpdir(), 'velmoor-bench-'));
+const siteDir = join(work, 'site');
+const startedMs = performance.now();
+const step = (what: string): void => console.log(`[${((performance.now() - startedMs) / 1000).toFixed(0)} s] ${what}`);
+
+try {
+  step('building the app and the fix page');
+  process.env['LOCATION_SOURCE'] = 'device';
+  await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: siteDir } });
+  await buildFixPage(join(work, 'fix'));
+
+  const rows: Row[] = [];
+  const app = await startAppServer({ siteDir, dataDir: join(work, 'app-data'), port: 0 });
+  const browser = await launchChromium();
+  try {
+    if (wanted('screens')) {
+      step('screens');
+      rows.push(...(await benchScreens(browser, siteDir, app.origin, RUNS)));
+    }
+    if (wanted('fixes')) {
+      step('fixes');
+      rows.push(...(await benchFixes(browser, join(work, 'fix'), RUNS)));
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+  if (wanted('bytes')) rows.push(...benchBytes(siteDir));
+  if (wanted('service')) {
+    step('fitness service');
+    rows.push(...(await benchService(join(work, 'service-data'))));
+  }
+  step('done');
+
+  const table = markdownTable(rows);
+  const notes = [
+    `Measured ${new Date().toISOString().slice(0, 10)} by \`npm run bench\` on ${cpus().length} × ${cpus()[0]?.model.trim() ?? 'CPU'}, ` +
+      `Node ${process.version}, Chromium with the CPU slowed ${CPU_SLOWDOWN}× through DevTools throttling; ` +
+      `medians of ${RUNS} runs. Ratio: the figure's cost over its limit's (for requests per second, the limit's rate over the figure's).`,
+    '',
+    "- Screen open: navigation to the frame's `screen-assembled` mark (fragments in place, labels filled) against the same screen's final markup served as a page without scripts, until its markup is parsed and its stylesheet read.",
+    '- One fix: the accumulator handling one fix with the real localStorage (track point, step, `alld`, `gpslog`, distance line, log line) against one bare `setItem` of the same `gpslog` text.',
+    '- Bytes: every script and stylesheet the built page loads, each compressed on its own.',
+    '- Service: autocannon posting `Update` with a 600-point track to the reference service against a bare `node:http` server answering the same requests with a body of the same size.',
+  ].join('\n');
+  const report = `# Benchmark\n\n${notes}\n\n${table}\n`;
+  console.log(`\n${table}\n`);
+  if (!ONLY) {
+    mkdirSync(join(ROOT, 'bench'), { recursive: true });
+    writeFileSync(join(ROOT, 'bench', 'latest.md'), report);
+    console.log('written to bench/latest.md');
+  }
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}

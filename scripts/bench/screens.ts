@@ -1,0 +1,104 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { SERVICE_PATH } from '../../server/fitness/service.ts';
+import { ASSEMBLED_MARK } from '../../src/shell/assembled.ts';
+import { throttledPage } from './browser.ts';
+import { median, ms, type Row } from './stats.ts';
+
+export const CORE_SCREENS = ['login', 'index', 'gpsrun', 'gpsscore'] as const;
+export const OPEN_LIMIT_RATIO = 1.5;
+
+/** Milliseconds from navigation to the frame's mark: fragments in place, labels filled. */
+async function openScreen(context: BrowserContext, path: string): Promise<{ ms: number; finalMarkup: string }> {
+  const page = await throttledPage(context);
+  try {
+    await page.goto(path, { waitUntil: 'load' });
+    const handle = await page.waitForFunction(
+      (name) => performance.getEntriesByName(name, 'mark')[0]?.startTime,
+      ASSEMBLED_MARK,
+      { polling: 50 },
+    );
+    const openMs = (await handle.jsonValue()) as number;
+    const finalMarkup = await page.evaluate(() => {
+      for (const element of document.querySelectorAll('script, link[rel="modulepreload"]')) element.remove();
+      return `<!doctype html>\n${document.documentElement.outerHTML}`;
+    });
+    return { ms: openMs, finalMarkup };
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * Milliseconds from navigation until a page without scripts is in place: its markup parsed and
+ * its stylesheets read, the moment after which a screen's own script could first run.
+ */
+async function openStaticPage(context: BrowserContext, path: string): Promise<number> {
+  const page = await throttledPage(context);
+  try {
+    await page.goto(path, { waitUntil: 'load' });
+    return await page.evaluate(() => {
+      const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      const styles = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) =>
+        entry.name.endsWith('.css'),
+      );
+      return Math.max(navigation?.domContentLoadedEventEnd ?? 0, ...styles.map((entry) => entry.responseEnd));
+    });
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * Each core screen as the app opens it, against its own final markup saved as a plain page
+ * with the same stylesheet and no script, served by the same server; runs alternate.
+ */
+export async function benchScreens(browser: Browser, siteDir: string, origin: string, runs: number): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const screen of CORE_SCREENS) {
+    const context = await browser.newContext({ baseURL: origin });
+    try {
+      const setup = await context.newPage();
+      await setup.goto('/menu.html');
+      const signedIn = screen === 'login' ? {} : { id: 'demo1', VM_SERVER_URL: `${origin}${SERVICE_PATH}` };
+      await setup.evaluate((entries) => {
+        localStorage.clear();
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, signedIn);
+      await setup.close();
+
+      const staticPath = `/bench-static-${screen}.html`;
+      const warm = await openScreen(context, `/${screen}.html`);
+      writeFileSync(join(siteDir, staticPath), warm.finalMarkup);
+      await openStaticPage(context, staticPath);
+
+      const app: number[] = [];
+      const plain: number[] = [];
+      for (let run = 0; run < runs; run += 1) {
+        if (run % 2 === 0) {
+          app.push((await openScreen(context, `/${screen}.html`)).ms);
+          plain.push(await openStaticPage(context, staticPath));
+        } else {
+          plain.push(await openStaticPage(context, staticPath));
+          app.push((await openScreen(context, `/${screen}.html`)).ms);
+        }
+      }
+      const appMs = median(app);
+      const plainMs = median(plain);
+      const ratio = appMs / plainMs;
+      rows.push({
+        section: 'Screen open',
+        what: screen,
+        value: ms(appMs),
+        limit: `${ms(plainMs)} static page`,
+        ratio,
+        target: `≤ ${OPEN_LIMIT_RATIO}×`,
+        met: ratio <= OPEN_LIMIT_RATIO,
+      });
+    } finally {
+      await context.close();
+    }
+  }
+  return rows;
+}

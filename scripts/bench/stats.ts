@@ -1,0 +1,39 @@
+/** The middle value of the samples (the mean of the middle two for an even count). */
+export function median(samples: readonly number[]): number {
+  if (samples.length === 0) throw new Error('no samples');
+  const sorted = [...samples].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+/** One line of the benchmark table: a figure, its limit measured in the same run, and their ratio. */
+export interface Row {
+  section: string;
+  what: string;
+  value: string;
+  limit: string;
+  /** Cost of the figure over the cost of its limit; undefined where there is no limit. */
+  ratio: number | undefined;
+  /** The target the ratio or the figure must meet, in words. */
+  target: string;
+  met: boolean | undefined;
+}
+
+export const ms = (value: number): string => `${value.toFixed(value < 1 ? 3 : 1)} ms`;
+export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** The table as Markdown. */
+export function markdownTable(rows: readonly Row[]): string {
+  const lines = [
+    '| Measure | Case | Figure | Limit | Ratio | Target |',
+    '| --- | --- | --- | --- | --- | --- |',
+    ...rows.map((row) => {
+      const ratio = row.ratio === undefined ? '—' : `${row.ratio.toFixed(2)}×`;
+      const target = row.met === undefined ? row.target : `${row.target} ${row.met ? '(met)' : '(missed)'}`;
+      return `| ${row.section} | ${row.what} | ${row.value} | ${row.limit} | ${ratio} | ${target} |`;
+    }),
+  ];
+  return lines.join('\n');
+}
