@@ -2,6 +2,7 @@ import { cpSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs
 import { extname, join, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy, readPolicySettings, screenName, type PolicySettings } from './build/csp.ts';
 import { fillGuidePlaceholders, readGuideSettings } from './build/guide-settings.ts';
 import { readSettings } from './build/settings.ts';
 import type { GuideSettings } from './src/guide-screens/settings.ts';
@@ -132,6 +133,31 @@ function preloadFirstFragment(): Plugin {
   };
 }
 
+/**
+ * Puts each built screen's content security policy at the top of its head, as a meta element,
+ * since any static server and the phone container serve the screens without headers of ours.
+ * Only in the build: the dev server injects inline styles and scripts of its own.
+ */
+function securityPolicy(settings: PolicySettings): Plugin {
+  return {
+    name: 'velmoor-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, { filename }) => [
+        {
+          tag: 'meta',
+          attrs: {
+            'http-equiv': 'Content-Security-Policy',
+            content: contentSecurityPolicy(screenName(filename), settings),
+          },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+  };
+}
+
 const pages = Object.fromEntries(
   readdirSync(root)
     .filter((name) => name.endsWith('.html'))
@@ -141,6 +167,7 @@ const pages = Object.fromEntries(
 export default defineConfig(({ command }): UserConfig => {
   const settings = readSettings(process.env);
   const guide = readGuideSettings(process.env);
+  const policy = readPolicySettings(process.env, settings.fitnessServiceOrigin);
   return {
     root,
     base: './',
@@ -151,7 +178,7 @@ export default defineConfig(({ command }): UserConfig => {
       __OFFLINE_WORKER__: JSON.stringify(command === 'build'),
       __GUIDE_SETTINGS__: JSON.stringify(guide),
     },
-    plugins: [runtimeFiles(), guidePlaceholders(guide), preloadFirstFragment(), offlineApp()],
+    plugins: [runtimeFiles(), guidePlaceholders(guide), preloadFirstFragment(), securityPolicy(policy), offlineApp()],
     build: {
       outDir,
       emptyOutDir: true,

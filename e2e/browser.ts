@@ -1,10 +1,43 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect, inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 import { CHROMIUM_FLAGS } from './chromium.ts';
 import type { LoggedRequest, ScriptedAnswer } from './stand-in.ts';
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: inject('chromiumPath'), args: CHROMIUM_FLAGS });
+}
+
+/** Starts the console line of every refusal by the content security policy. */
+export const POLICY_MARK = '[policy-violation]';
+
+const policyViolations: string[] = [];
+
+/** Reports every refusal by a page's content security policy to the console, with the mark. */
+function reportViolations(mark: string): void {
+  document.addEventListener('securitypolicyviolation', (event) => {
+    const where = event.sourceFile ? ` at ${event.sourceFile}:${event.lineNumber}` : '';
+    console.error(
+      `${mark} ${event.effectiveDirective} refused ${event.blockedURI || 'inline'} on ${location.pathname}${where}`,
+    );
+  });
+}
+
+/**
+ * A browser context whose pages report every refusal by their content security policy; the
+ * refusals collect until taken, and the tests of `useBrowser` fail on any left over.
+ */
+export async function newContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  await context.addInitScript(reportViolations, POLICY_MARK);
+  context.on('console', (message) => {
+    if (message.text().startsWith(POLICY_MARK)) policyViolations.push(message.text());
+  });
+  return context;
+}
+
+/** The refusals reported since the last call. */
+export function takeViolations(): string[] {
+  return policyViolations.splice(0);
 }
 
 export const START = { latitude: 25.0, longitude: 121.5 };
@@ -70,7 +103,7 @@ async function until(check: () => Promise<boolean>, what: string, timeoutMs = 10
 
 export async function newApp(browser: Browser, options: AppOptions = {}): Promise<App> {
   const origin = options.origin ?? inject('appOrigin');
-  const context = await browser.newContext({
+  const context = await newContext(browser, {
     baseURL: origin,
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
     geolocation: START,
@@ -198,7 +231,8 @@ export function nativeMessages(app: App): Promise<string[]> {
 
 /**
  * One Chromium for the test file, launched before its tests and closed after them, with the
- * service stand-in reset before each test. Returns the browser's getter.
+ * service stand-in reset before each test; a test fails when one of its pages reported a
+ * refusal by the content security policy. Returns the browser's getter.
  */
 export function useBrowser(): () => Browser {
   let browser: Browser | undefined;
@@ -210,6 +244,10 @@ export function useBrowser(): () => Browser {
   });
   beforeEach(async () => {
     await standIn.reset();
+    takeViolations();
+  });
+  afterEach(() => {
+    expect(takeViolations(), 'refusals by the content security policy').toEqual([]);
   });
   return () => {
     if (!browser) throw new Error('the browser is not running');

@@ -20,32 +20,43 @@ declare module 'vitest' {
 }
 
 /**
- * Builds the app as it ships and serves dist/ with a scripted stand-in of the fitness service
- * on one loopback origin (and the stand-in alone on a second one); builds the demo app and
- * serves it with the reference fitness service on a third; serves the scripted guide service
- * stand-in on a fourth.
+ * Serves the app as it ships with a scripted stand-in of the fitness service on one loopback
+ * origin, a second build of it with the same stand-in on a second origin, and the scripted guide
+ * service stand-in on a third; serves the demo app with the reference fitness service on a
+ * fourth. The builds are made once the origins are known: the first names the guide origin, the
+ * second names the first origin as its fitness service, as deployments name their services, so
+ * that their content security policies let the screens reach them.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const chromiumPath = findChromium();
   const root = resolve(import.meta.dirname, '..');
   const configFile = resolve(root, 'vite.config.ts');
+  const otherDir = resolve(root, 'dist-other-e2e');
   const demoDir = resolve(root, 'dist-demo-e2e');
-  delete process.env.FITNESS_SERVICE_ORIGIN;
-  process.env.LOCATION_SOURCE = 'device';
-  await build({ configFile, logLevel: 'warn' });
-  process.env.LOCATION_SOURCE = 'demo';
-  await build({ configFile, logLevel: 'warn', build: { outDir: demoDir } });
-  delete process.env.LOCATION_SOURCE;
 
   const standIn = createStandIn();
   const files = serveStatic(resolve(root, 'dist'));
+  const otherFiles = serveStatic(otherDir);
   const app = await listen((req, res) => {
     if (!standIn(req, res)) files(req, res);
   });
   const other = await listen((req, res) => {
-    if (!standIn(req, res)) files(req, res);
+    if (!standIn(req, res)) otherFiles(req, res);
   });
   const guide = await listen(createGuideStandIn());
+
+  const builds: [Record<string, string>, string | undefined][] = [
+    [{ GUIDE_ORIGINS: guide.origin, LOCATION_SOURCE: 'device' }, undefined],
+    [{ FITNESS_SERVICE_ORIGIN: app.origin, GUIDE_ORIGINS: guide.origin, LOCATION_SOURCE: 'device' }, otherDir],
+    [{ LOCATION_SOURCE: 'demo' }, demoDir],
+  ];
+  for (const [env, outDir] of builds) {
+    for (const name of ['FITNESS_SERVICE_ORIGIN', 'GUIDE_ORIGINS', 'LOCATION_SOURCE']) delete process.env[name];
+    Object.assign(process.env, env);
+    await build({ configFile, logLevel: 'warn', ...(outDir ? { build: { outDir } } : {}) });
+  }
+  for (const name of ['FITNESS_SERVICE_ORIGIN', 'GUIDE_ORIGINS', 'LOCATION_SOURCE']) delete process.env[name];
+
   const dataDir = mkdtempSync(join(tmpdir(), 'velmoor-e2e-'));
   const demo = await startAppServer({ siteDir: demoDir, dataDir, port: 0 });
 

@@ -1,12 +1,12 @@
 import { describe, expect, inject, it } from 'vitest';
-import { useBrowser } from './browser.ts';
+import { newContext, useBrowser } from './browser.ts';
 
 const browser = useBrowser();
 
 describe('the guide demo page of npm start', () => {
   it('provisions the guide screens of its origin, whose service and site then answer in the browser', async () => {
     const origin = inject('demoOrigin');
-    const context = await browser().newContext({ baseURL: origin });
+    const context = await newContext(browser(), { baseURL: origin });
     const page = await context.newPage();
     const problems: string[] = [];
     page.on('console', (line) => {

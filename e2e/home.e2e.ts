@@ -88,15 +88,16 @@ describe('the home screen', () => {
     },
   );
 
-  it('reaches a service on another origin with a simple request (no preflight)', async () => {
-    const other = `${inject('otherOrigin')}/PellaroApp/AppWebService.asmx`;
+  it('reaches a service on another origin, named by its build, with a simple request (no preflight)', async () => {
     await standIn.script({ TotalScore: ['3'] });
-    const app = await openHome('zh-TW', { ...signedIn(), VM_SERVER_URL: other });
+    const app = await newApp(browser(), { origin: inject('otherOrigin'), persistent: signedIn() });
+    await app.open('index');
+    await assembled(app);
     await expect.poll(() => app.page.textContent('#Circle')).toBe('3/50');
     const requests = await standIn.requests();
     expect(requests.map((r) => r.method)).not.toContain('OPTIONS');
     const score = requests.find((r) => r.operation === 'TotalScore');
-    expect(score?.headers.origin).toBe(inject('appOrigin'));
+    expect(score?.headers.origin).toBe(inject('otherOrigin'));
     expect(score?.headers.cookie).toBeUndefined();
     await app.context.close();
   });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { dismissAll, useBrowser } from './browser.ts';
+import { dismissAll, newContext, useBrowser } from './browser.ts';
 
 const browser = useBrowser();
 
@@ -15,7 +15,7 @@ async function menu(page: Page, href: string): Promise<void> {
 describe('a newcomer with npm start', () => {
   it('signs in as a demo student, runs the demo route, uploads the run and sees 1/50', async () => {
     const origin = inject('demoOrigin');
-    const context = await browser().newContext({ baseURL: origin, locale: 'en-US' });
+    const context = await newContext(browser(), { baseURL: origin, locale: 'en-US' });
     const page = await context.newPage();
     await page.clock.install({ time: Date.UTC(2026, 2, 5, 2, 0, 0) });
     await page.clock.pauseAt(Date.UTC(2026, 2, 5, 2, 0, 0));

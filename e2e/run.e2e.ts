@@ -7,6 +7,7 @@ import {
   signedIn,
   start,
   START,
+  takeViolations,
   useBrowser,
   type App,
 } from './browser.ts';
@@ -256,6 +257,11 @@ describe('the frame', () => {
     expect(await app.page.evaluate(() => (window as { ran?: string }).ran)).toBeUndefined();
     expect(await app.page.locator('[w3-include-html]').count()).toBe(0);
     expect(await app.page.locator('#page > div').first().innerHTML()).not.toContain('server error');
+    // Reading the fragment meets its two inline handlers, which the policy refuses as well.
+    expect(takeViolations()).toEqual([
+      expect.stringMatching(/^\S+ script-src-attr refused inline on \/gpsrun\.html/),
+      expect.stringMatching(/^\S+ script-src-attr refused inline on \/gpsrun\.html/),
+    ]);
     await app.context.close();
   });
 });

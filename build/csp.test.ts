@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { contentSecurityPolicy, readPolicySettings, screenName } from './csp.ts';
+
+const directives = (policy: string): Record<string, string> =>
+  Object.fromEntries(
+    policy.split('; ').map((part) => {
+      const [name = '', ...values] = part.split(' ');
+      return [name, values.join(' ')];
+    }),
+  );
+
+describe('contentSecurityPolicy', () => {
+  const settings = readPolicySettings(
+    {
+      GUIDE_ORIGINS: 'https://guide.example.org  https://site.example.org https://guide.example.org',
+      GUIDE_FRAME_ORIGINS: 'https://maps.example.com',
+    },
+    'https://pe.example.edu',
+  );
+
+  it('allows only the own files for scripts and styles, no plugins, and connects to the configured services', () => {
+    expect(directives(contentSecurityPolicy('gpsrun', settings))).toEqual({
+      'default-src': "'self'",
+      'script-src': "'self'",
+      'style-src': expect.stringMatching(/^'self' 'unsafe-hashes'( 'sha256-[A-Za-z0-9+/]+=')+$/),
+      'object-src': "'none'",
+      'base-uri': "'self'",
+      'connect-src': "'self' https://pe.example.edu https://guide.example.org https://site.example.org",
+      'img-src': "'self' data: blob: https://guide.example.org https://site.example.org",
+      'frame-src': "'none'",
+      'worker-src': "'self'",
+      'manifest-src': "'self'",
+    });
+  });
+
+  it('connects only to its own origin when no service origin is configured', () => {
+    const own = directives(contentSecurityPolicy('login', readPolicySettings({}, '')));
+    expect(own['connect-src']).toBe("'self'");
+    expect(own['img-src']).toBe("'self' data: blob:");
+  });
+
+  it.each([
+    ['view_360', settings, 'https://maps.example.com'],
+    ['view_360', readPolicySettings({}, ''), "'none'"],
+    ['news', settings, "'none'"],
+  ])('gives %s the frame sources %#', (screen, given, frames) => {
+    expect(directives(contentSecurityPolicy(screen, given))['frame-src']).toBe(frames);
+  });
+});
+
+describe('readPolicySettings', () => {
+  it.each([
+    [{ GUIDE_ORIGINS: 'http://guide.example.org' }, 'GUIDE_ORIGINS'],
+    [{ GUIDE_ORIGINS: 'https://guide.example.org/service' }, 'GUIDE_ORIGINS'],
+    [{ GUIDE_ORIGINS: "https://a.example.org;script-src 'unsafe-inline'" }, 'GUIDE_ORIGINS'],
+    [{ GUIDE_FRAME_ORIGINS: '*' }, 'GUIDE_FRAME_ORIGINS'],
+  ])('stops the build for %j, naming the variable', (env, name) => {
+    expect(() => readPolicySettings(env, '')).toThrow(name);
+  });
+
+  it('accepts plain http on a loopback host, as the other service settings do', () => {
+    expect(readPolicySettings({ GUIDE_ORIGINS: 'http://127.0.0.1:4100' }, '').guideOrigins).toEqual([
+      'http://127.0.0.1:4100',
+    ]);
+  });
+});
+
+it('names the screen of a page file', () => {
+  expect(screenName('/work/app/src/view_360.html')).toBe('view_360');
+  expect(screenName('C:\\app\\src\\Devicemove.html')).toBe('Devicemove');
+});
