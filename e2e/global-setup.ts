@@ -19,6 +19,12 @@ declare module 'vitest' {
   }
 }
 
+function clearBuildSettings(): void {
+  delete process.env.FITNESS_SERVICE_ORIGIN;
+  delete process.env.GUIDE_ORIGINS;
+  delete process.env.LOCATION_SOURCE;
+}
+
 /**
  * Serves the app as it ships with a scripted stand-in of the fitness service on one loopback
  * origin, a second build of it with the same stand-in on a second origin, and the scripted guide
@@ -51,11 +57,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
     [{ LOCATION_SOURCE: 'demo' }, demoDir],
   ];
   for (const [env, outDir] of builds) {
-    for (const name of ['FITNESS_SERVICE_ORIGIN', 'GUIDE_ORIGINS', 'LOCATION_SOURCE']) delete process.env[name];
+    clearBuildSettings();
     Object.assign(process.env, env);
     await build({ configFile, logLevel: 'warn', ...(outDir ? { build: { outDir } } : {}) });
   }
-  for (const name of ['FITNESS_SERVICE_ORIGIN', 'GUIDE_ORIGINS', 'LOCATION_SOURCE']) delete process.env[name];
+  clearBuildSettings();
 
   const dataDir = mkdtempSync(join(tmpdir(), 'velmoor-e2e-'));
   const demo = await startAppServer({ siteDir: demoDir, dataDir, port: 0 });

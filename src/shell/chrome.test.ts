@@ -42,6 +42,18 @@ describe('the off-canvas panel', () => {
     expect(isOpen()).toBe(false);
     expect(toggle?.getAttribute('aria-expanded')).toBe('false');
   });
+
+  it('keeps the closed panel out of the focus order and closes on Escape, focusing the toggle', () => {
+    buildOffCanvasPanel(document);
+    const panel = document.getElementById('offcanvas');
+    const toggle = document.getElementById('offcanvas-toggle');
+    expect(panel?.hasAttribute('inert')).toBe(true);
+    click(toggle);
+    expect(panel?.hasAttribute('inert')).toBe(false);
+    document.querySelector<HTMLElement>('#offcanvas a')?.focus();
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect([isOpen(), panel?.hasAttribute('inert'), document.activeElement]).toEqual([false, true, toggle]);
+  });
 });
 
 describe('the go-to-top control', () => {

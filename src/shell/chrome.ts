@@ -4,7 +4,7 @@ const OPEN_CLASS = 'offcanvas-open';
 
 /**
  * Builds the slide-in menu panel for narrow screens at the start of `page`: the burger
- * toggle, then a copy of the menu's entry lists. Taps outside it and any resize close it.
+ * toggle, then a copy of the menu's entry lists. Taps outside it, any resize and Escape close it.
  */
 export function buildOffCanvasPanel(doc: Document): void {
   const page = doc.getElementById('page');
@@ -29,12 +29,22 @@ export function buildOffCanvasPanel(doc: Document): void {
 
   page.prepend(toggle, panel, dimmer);
 
+  // While closed the panel lies beyond the screen's edge; inert, its entries take no focus.
   const setOpen = (open: boolean): void => {
     doc.body.classList.toggle(OPEN_CLASS, open);
     toggle.setAttribute('aria-expanded', String(open));
+    panel.toggleAttribute('inert', !open);
   };
+  setOpen(false);
   const isOpen = (): boolean => doc.body.classList.contains(OPEN_CLASS);
   toggle.addEventListener('click', () => setOpen(!isOpen()));
+  const closeOnEscape = (event: KeyboardEvent): void => {
+    if (event.key !== 'Escape' || !isOpen()) return;
+    setOpen(false);
+    toggle.focus();
+  };
+  toggle.addEventListener('keydown', closeOnEscape);
+  panel.addEventListener('keydown', closeOnEscape);
   doc.addEventListener(
     'click',
     (event) => {

@@ -39,3 +39,62 @@ describe('dialogs drawn in the page', () => {
     expect(dialogs()).toEqual([]);
   });
 });
+
+describe('keys and focus of the dialogs drawn in the page', () => {
+  const press = (key: string, shiftKey = false): void => {
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true }));
+  };
+  const opener = (): HTMLButtonElement => {
+    const button = document.createElement('button');
+    button.textContent = 'UPDATE';
+    document.body.append(button);
+    button.focus();
+    return button;
+  };
+
+  it.each(['Enter', 'Escape'])('closes an alert with %s and gives the focus back to the control that had it', (key) => {
+    const before = opener();
+    let dismissed = 0;
+    browserDialogs(document, sessionStorage).alert('上傳成功', '資訊', '確認', () => (dismissed += 1));
+    expect(document.activeElement?.textContent).toBe('確認');
+    press(key);
+    expect([dialogs().length, dismissed, document.activeElement]).toEqual([0, 1, before]);
+    expect(sessionStorage.length).toBe(0);
+  });
+
+  it('answers a question closed with Escape with 0, and keeps Tab among its buttons', () => {
+    opener();
+    const answers: number[] = [];
+    browserDialogs(document, sessionStorage).confirm('Update?', (n) => answers.push(n), 'New Version', 'Cancel,Update');
+    expect(document.activeElement?.textContent).toBe('Cancel');
+    press('Tab', true);
+    expect(document.activeElement?.textContent).toBe('Update');
+    press('Tab');
+    expect(document.activeElement?.textContent).toBe('Cancel');
+    press('Enter');
+    expect(answers).toEqual([]);
+    press('Escape');
+    expect([answers, dialogs().length]).toEqual([[0], 0]);
+  });
+
+  it('gives the focus to the dialog below when one over it closes, and to the opener after the last', () => {
+    const before = opener();
+    const shown = browserDialogs(document, sessionStorage);
+    shown.alert('first', '資訊', 'A');
+    shown.alert('second', '資訊', 'B');
+    expect(document.activeElement?.textContent).toBe('B');
+    press('Escape');
+    expect(document.activeElement?.textContent).toBe('A');
+    press('Escape');
+    expect(document.activeElement).toBe(before);
+  });
+
+  it('gives the focus to the dialog still on view when nothing had it before', () => {
+    const shown = browserDialogs(document, sessionStorage);
+    shown.alert('under', '資訊', 'A');
+    (document.activeElement as HTMLElement).blur();
+    shown.confirm('Update?', () => undefined, 'New Version', 'Cancel,Update');
+    press('Escape');
+    expect(document.activeElement?.textContent).toBe('A');
+  });
+});

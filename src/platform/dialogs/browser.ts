@@ -1,3 +1,4 @@
+import { holdFocus } from '../modal';
 import type { NativeDialogs } from './definitions';
 
 /** Alerts still on view when a page is left; the next page draws them again. */
@@ -59,20 +60,30 @@ function drawDialog(
   text.textContent = message;
   const row = doc.createElement('div');
   row.className = 'native-dialog-buttons';
+  let release = (): void => undefined;
+  const press = (position: number): void => {
+    dialog.remove();
+    release();
+    onPress(position);
+  };
   buttons.forEach((label, index) => {
     const button = doc.createElement('button');
     button.type = 'button';
     button.textContent = label;
-    button.addEventListener('click', () => {
-      dialog.remove();
-      onPress(index + 1);
-    });
+    button.addEventListener('click', () => press(index + 1));
     row.append(button);
   });
   box.append(heading, text, row);
   dialog.append(box);
   doc.body.append(dialog);
-  row.querySelector('button')?.focus();
+  // Escape closes an alert as its button does and a question without an answer (0); Enter
+  // closes an alert wherever the focus is inside it.
+  const alone = buttons.length === 1;
+  release = holdFocus(doc, dialog, {
+    trapTab: true,
+    onEscape: () => press(alone ? 1 : 0),
+    ...(alone ? { onEnter: () => press(1) } : {}),
+  });
 }
 
 /**

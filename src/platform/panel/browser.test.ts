@@ -19,3 +19,17 @@ describe('browserPanels', () => {
     }
   });
 });
+
+describe('keys and focus of a panel', () => {
+  it('takes the focus at its close mark and closes with Escape, giving the focus back', () => {
+    document.body.innerHTML = '<button id="map">map</button>';
+    const map = document.getElementById('map') as HTMLButtonElement;
+    map.focus();
+    const shown = browserPanels(document).open({ title: '冒險進度:', lines: ['無'], closeLabel: '關閉' });
+    expect(document.activeElement?.textContent).toBe('×');
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect([document.querySelector('[role="dialog"]'), document.activeElement]).toEqual([null, map]);
+    shown.close();
+    expect(document.activeElement).toBe(map);
+  });
+});

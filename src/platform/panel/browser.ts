@@ -1,8 +1,12 @@
+import { holdFocus } from '../modal';
 import type { InScreenPanels } from './definitions';
 
 let counter = 0;
 
-/** A dialog element named by its title, with a close mark "×" and a close button. */
+/**
+ * A dialog element named by its title, with a close mark "×" and a close button. It takes the
+ * focus when shown, Escape closes it, and closing gives the focus back.
+ */
 export function browserPanels(doc: Document): InScreenPanels {
   return {
     open(content) {
@@ -12,7 +16,12 @@ export function browserPanels(doc: Document): InScreenPanels {
       panel.className = 'in-screen-panel';
       panel.setAttribute('role', 'dialog');
       panel.setAttribute('aria-labelledby', titleId);
-      const close = (): void => panel.remove();
+      let release = (): void => undefined;
+      const close = (): void => {
+        if (!panel.isConnected) return;
+        panel.remove();
+        release();
+      };
 
       const header = doc.createElement('div');
       header.className = 'panel-header';
@@ -48,6 +57,7 @@ export function browserPanels(doc: Document): InScreenPanels {
 
       panel.append(header, body, footer);
       doc.body.append(panel);
+      release = holdFocus(doc, panel, { trapTab: false, onEscape: close });
       return { close };
     },
   };

@@ -1,0 +1,171 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { assembled, newApp, signedIn, standIn, useBrowser, type App } from './browser.ts';
+import { appPicture, guide, guideAddresses, json } from './guide-browser.ts';
+
+const browser = useBrowser();
+const dist = resolve(import.meta.dirname, '..', 'dist');
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Every screen of the build: each page file that is a whole document, fragments left out. */
+const SCREENS = readdirSync(dist)
+  .filter((name) => name.endsWith('.html') && /<html[\s>]/i.test(readFileSync(join(dist, name), 'utf8')))
+  .map((name) => name.slice(0, -'.html'.length))
+  .sort();
+
+const framed = (screen: string): boolean =>
+  readFileSync(join(dist, `${screen}.html`), 'utf8').includes('w3-include-html="menu.html"');
+
+const RUNS = JSON.stringify([
+  { alltime: 600, distance: 800, sTime: '2026/3/4', gpslog: '' },
+  { alltime: 905, distance: 1600, sTime: '2026/3/5', gpslog: '' },
+]);
+
+/** What a signed-in student with two unsent runs and a provisioned guide keeps. */
+const STORE: Record<string, string> = {
+  ...signedIn(),
+  runlog: RUNS,
+  UserInfo: JSON.stringify({ EMail: 'visitor@orvane.example', MemKey: 'M0001' }),
+  LBSTriggerPos: JSON.stringify([
+    { PosID: 1, PosName: '雕塑廣場' },
+    { PosID: 2, PosName: '湖畔步道' },
+  ]),
+  UserExamID: ',12,',
+};
+
+const WORK = {
+  PGUID: 'a1b2c3d4-0000-4e5f-8a9b-000000000001',
+  PosID: 1,
+  PosName: '雕塑廣場',
+  PicYear: '1998',
+  PicName: '湖光',
+  DetailDesc: '以回收金屬拼成的湖面。',
+  MainPicURL: appPicture('resort-1.svg'),
+  Sub1PicURL: appPicture('resort-2.svg'),
+};
+
+interface Visit {
+  /** Store contents beyond the common ones. */
+  persistent?: Record<string, string>;
+  /** Guide service answers the screen gets. */
+  guide?: Record<string, object[]>;
+}
+
+/**
+ * How to find a screen in use, where more than the common store is needed. A screen missing
+ * here is opened with the common store and an empty answer to every service call.
+ */
+const VISITS: Record<string, Visit> = {
+  adven_question: {
+    persistent: { PageParameter: '2' },
+    guide: {
+      getQuestionByArea: [
+        json({
+          status: 0,
+          ID: 15,
+          Question: '這座雕塑用了哪種材料？',
+          PosID: 2,
+          PosName: '湖畔步道',
+          QuestionPicURL: appPicture('resort-2.svg'),
+          AnsID: 52,
+          SubItemList: [
+            { ID: 51, Item: '木頭' },
+            { ID: 52, Item: '回收金屬' },
+          ],
+        }),
+      ],
+    },
+  },
+  'tesmer-map': { guide: { getTesmerPicList: [json({ status: 0, MainPicList: [WORK] })] } },
+  'tesmer-product': { guide: { getTesmerPicList: [json({ status: 0, MainPicList: [WORK] })] } },
+  'product-detail': {
+    persistent: { PageParameter: WORK.PGUID },
+    guide: { getTesmerPicDetail: [json(WORK)], getTesmerPicDetailByPosID: [json(WORK)] },
+  },
+};
+
+interface Finding {
+  id: string;
+  impact: string;
+  targets: string[];
+}
+
+/** The serious and critical findings of an accessibility check of the page as it is. */
+async function seriousFindings(page: Page): Promise<Finding[]> {
+  await page.evaluate(axeSource);
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(): Promise<{ violations: unknown[] }> } }).axe;
+    return (await axe.run()).violations as {
+      id: string;
+      impact: string;
+      nodes: { target: string[] }[];
+    }[];
+  });
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(({ id, impact, nodes }) => ({ id, impact, targets: nodes.map((node) => node.target.join(' ')) }));
+}
+
+async function visit(screen: string): Promise<App> {
+  const { persistent = {}, guide: answers = {} } = VISITS[screen] ?? {};
+  await guide.script(answers);
+  const app = await newApp(browser(), {
+    locale: 'zh-TW',
+    persistent: { ...STORE, ...guideAddresses(), ...persistent },
+  });
+  await app.open(screen);
+  if (framed(screen)) await assembled(app);
+  await app.page.waitForLoadState('networkidle');
+  return app;
+}
+
+describe('every screen', () => {
+  beforeEach(async () => {
+    await guide.reset();
+    await standIn.script({ TotalScore: ['12'], GetAppVersion: ['1.2.2'] });
+  });
+
+  it('is found in the build, the guide screens included', () => {
+    expect(SCREENS).toEqual(expect.arrayContaining(['login', 'index', 'gpsrun', 'gpsscore', 'Devicemove', 'Privacy']));
+    expect(SCREENS).toEqual(expect.arrayContaining(['adven', 'tesmerp', 'product-detail', 'about']));
+    expect(SCREENS).not.toContain('menu');
+  });
+
+  it.each(SCREENS)('%s carries its policy and has no serious accessibility fault', async (screen) => {
+    const app = await visit(screen);
+    const first = await app.page.evaluate(() => {
+      const meta = document.head.firstElementChild;
+      return meta?.getAttribute('http-equiv') === 'Content-Security-Policy' ? meta.getAttribute('content') : null;
+    });
+    expect(first).toMatch(/^default-src 'self'; script-src 'self';/);
+    expect(await seriousFindings(app.page)).toEqual([]);
+    await app.context.close();
+  });
+});
+
+describe('the accessibility check', () => {
+  beforeEach(async () => {
+    await guide.reset();
+  });
+
+  it('finds a field without a label, so that a clean result means something', async () => {
+    const app = await visit('login');
+    await app.page.evaluate(() => document.querySelector('main')?.append(document.createElement('input')));
+    expect((await seriousFindings(app.page)).map((finding) => finding.id)).toContain('label');
+    await app.context.close();
+  });
+
+  it('finds no serious fault with a question on view, nor with the menu panel open', async () => {
+    await standIn.script({ TotalScore: ['12'], GetAppVersion: ['9.9.9'] });
+    const app = await visit('index');
+    await app.page.getByRole('alertdialog').waitFor();
+    expect(await seriousFindings(app.page)).toEqual([]);
+    await app.page.keyboard.press('Escape');
+    await app.page.click('#offcanvas-toggle');
+    expect(await seriousFindings(app.page)).toEqual([]);
+    await app.context.close();
+  });
+});
