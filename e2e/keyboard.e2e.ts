@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { assembled, nativeMessages, newApp, signedIn, standIn, useBrowser, type App } from './browser.ts';
+import { guideAddresses } from './guide-browser.ts';
 
 const browser = useBrowser();
 
@@ -98,4 +99,21 @@ describe('the keyboard alone', () => {
       await app.context.close();
     },
   );
+
+  it('chooses an area of the adventure map with its button, which shows while it has the focus', async () => {
+    const app = await open('adven', {
+      ...guideAddresses(),
+      LBSTriggerPos: JSON.stringify([{ PosID: 3, PosName: '林間小徑' }]),
+    });
+    const list = app.page.getByRole('navigation', { name: '地圖區域' });
+    const buttons = list.getByRole('button');
+    expect(await buttons.allTextContents()).toEqual(['區域1', '區域2', '林間小徑', '區域4']);
+    expect(await list.boundingBox()).toMatchObject({ width: 1, height: 1 });
+    await tabTo(app.page, 'button 林間小徑');
+    expect((await list.boundingBox())?.height).toBeGreaterThan(20);
+    await app.page.keyboard.press('Enter');
+    await app.page.waitForURL(/adven_question\.html$/);
+    expect((await app.persistent()).PageParameter).toBe('3');
+    await app.context.close();
+  });
 });

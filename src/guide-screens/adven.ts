@@ -1,9 +1,9 @@
-import { PAGE_PARAMETER, USER_EXAM_ID } from '../guide/keys';
+import { LBS_TRIGGER_POS, PAGE_PARAMETER, USER_EXAM_ID } from '../guide/keys';
 import { listOf, textOf, type JsonObject } from '../guide/protocol';
 import { platform } from '../platform';
 import { guidePlatform } from '../platform/guide';
 import { appAlert } from '../shell/dialogs';
-import { ADVENTURE_AREAS } from './areas';
+import { ADVENTURE_AREAS, areaLabel } from './areas';
 import { guideRequest } from './request';
 import { startZoomMap } from './zoomMap';
 
@@ -55,6 +55,7 @@ export function onAdvenFragments(): void {
   void checkProgress();
   startZoomMap(document, {
     areas: ADVENTURE_AREAS,
+    label: (area) => areaLabel(area.id, platform().persistent.read(LBS_TRIGGER_POS)),
     store: (area) => platform().persistent.write(PAGE_PARAMETER, area.id),
     target: 'adven_question',
   });

@@ -1,3 +1,4 @@
+import { recordsOf, textOf } from '../guide/protocol';
 import type { MapArea } from './zoomMap';
 
 const area = (id: string, xFrom: number, xTo: number, yFrom: number, yTo: number): MapArea => ({
@@ -23,3 +24,20 @@ export const WORKS_AREAS: readonly MapArea[] = [
   area('7', 357, 457, 589, 707),
   area('8', 640, 745, 308, 438),
 ];
+
+/** The name of an area in the stored area list (`PosID`, `PosName`), if the list holds it. */
+export function storedAreaName(areaId: string, storedAreas: string | null): string | undefined {
+  let entries: unknown;
+  try {
+    entries = JSON.parse(storedAreas ?? '');
+  } catch {
+    return undefined;
+  }
+  const match = recordsOf(entries).find((entry) => textOf(entry.PosID) === areaId);
+  return match ? textOf(match.PosName) : undefined;
+}
+
+/** An area's button name: its stored name, else "區域" and its number. */
+export function areaLabel(areaId: string, storedAreas: string | null): string {
+  return storedAreaName(areaId, storedAreas) ?? `區域${areaId}`;
+}

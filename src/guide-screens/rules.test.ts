@@ -4,6 +4,7 @@ import { progressLines } from './adven';
 import { detailOperation, slidePictures } from './detail';
 import { withAnswered, wrongAnswerMessage } from './question';
 import { worksHeading } from './works';
+import { areaLabel } from './areas';
 
 describe('quiz progress and answers', () => {
   it.each([
@@ -68,5 +69,13 @@ describe('artwork rules', () => {
     ['5', '[null,5,{"PosID":5}]', '作品導覽區域:'],
   ])('the list of area %j with areas %j is headed %j', (area, stored, heading) => {
     expect(worksHeading(area, stored)).toBe(heading);
+  });
+
+  it('names a map area button by the stored area name, else by its number', () => {
+    expect([areaLabel('7', AREAS), areaLabel('6', AREAS), areaLabel('5', 'not json')]).toEqual([
+      '南',
+      '區域6',
+      '區域5',
+    ]);
   });
 });

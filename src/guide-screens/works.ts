@@ -1,7 +1,7 @@
 import { LBS_TRIGGER_POS, PAGE_PARAMETER, TESMER_MAP_POS } from '../guide/keys';
-import { listOf, recordsOf, textOf, type JsonObject } from '../guide/protocol';
+import { listOf, textOf, type JsonObject } from '../guide/protocol';
 import { platform } from '../platform';
-import { WORKS_AREAS } from './areas';
+import { areaLabel, storedAreaName, WORKS_AREAS } from './areas';
 import { clearMapArea } from './mapPos';
 import { guideRequest } from './request';
 import { startZoomMap } from './zoomMap';
@@ -14,6 +14,7 @@ export function onWorksMapFragments(): void {
   clearMapArea();
   startZoomMap(document, {
     areas: WORKS_AREAS,
+    label: (area) => areaLabel(area.id, platform().persistent.read(LBS_TRIGGER_POS)),
     store: (area) => platform().persistent.write(TESMER_MAP_POS, area.id),
     target: 'tesmer-product',
   });
@@ -21,14 +22,8 @@ export function onWorksMapFragments(): void {
 
 /** The list's heading: the name of the chosen area from the stored area list, else the fixed heading. */
 export function worksHeading(areaId: string, storedAreas: string | null): string {
-  let entries: unknown;
-  try {
-    entries = JSON.parse(storedAreas ?? '');
-  } catch {
-    return WORKS_HEADING;
-  }
-  const match = recordsOf(entries).find((entry) => textOf(entry.PosID) === areaId);
-  return match ? `${AREA_HEADING}${textOf(match.PosName)}` : WORKS_HEADING;
+  const name = storedAreaName(areaId, storedAreas);
+  return name === undefined ? WORKS_HEADING : `${AREA_HEADING}${name}`;
 }
 
 function workTile(work: JsonObject): HTMLElement {

@@ -52,7 +52,12 @@ describe('startZoomMap', () => {
     Object.defineProperty(document.documentElement, 'clientHeight', { configurable: true, value: 569 });
     (document.getElementById('map-area') as HTMLElement).getBoundingClientRect = box(100, 0);
     (document.querySelector('.footer-bar') as HTMLElement).getBoundingClientRect = box(505, 64);
-    startZoomMap(document, { areas: WORKS_AREAS, store: (area) => stored.push(area.id), target: 'tesmer-product' });
+    startZoomMap(document, {
+      areas: WORKS_AREAS,
+      label: (area) => `area ${area.id}`,
+      store: (area) => stored.push(area.id),
+      target: 'tesmer-product',
+    });
   });
 
   it('sizes the map down to the footer and zooms the picture to its height', () => {
@@ -86,5 +91,14 @@ describe('startZoomMap', () => {
     scroller.offset = { x: -200, y: 0 };
     g.touches.gesture({ x: 150, y: 285 }, 0);
     expect(stored).toEqual(['8']);
+  });
+
+  it('offers a button per area before the map, which stores that area alone and opens the target', () => {
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>('nav.map-keys button')];
+    expect(buttons.map((button) => button.textContent)).toEqual(['area 5', 'area 6', 'area 7', 'area 8']);
+    expect(document.querySelector('nav.map-keys')?.nextElementSibling?.id).toBe('map-area');
+    buttons[1]?.click();
+    expect(stored).toEqual(['6']);
+    expect(p.host.log).toEqual(['open:tesmer-product']);
   });
 });

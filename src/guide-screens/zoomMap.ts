@@ -48,10 +48,36 @@ function sizeMap(doc: Document): number {
 
 export interface ZoomMapOptions {
   areas: readonly MapArea[];
+  /** The name of an area's button for keyboard and screen reader users. */
+  label(area: MapArea): string;
   /** Stores what a matching area stands for; called for every match in table order. */
   store(area: MapArea): void;
   /** Opened once after the matches of a tap have been stored. */
   target: string;
+}
+
+/**
+ * One button per area before the map, in table order, for those who reach the map by keyboard
+ * or screen reader rather than by touch: out of sight until one of them has the focus, and
+ * choosing one does what a tap on that area alone does.
+ */
+function addAreaButtons(doc: Document, options: ZoomMapOptions): void {
+  const area = doc.getElementById('map-area');
+  if (!area) return;
+  const list = doc.createElement('nav');
+  list.className = 'map-keys';
+  list.setAttribute('aria-label', '地圖區域');
+  for (const each of options.areas) {
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.textContent = options.label(each);
+    button.addEventListener('click', () => {
+      options.store(each);
+      platform().host.open(options.target);
+    });
+    list.append(button);
+  }
+  area.before(list);
 }
 
 /**
@@ -71,6 +97,8 @@ export function startZoomMap(doc: Document, options: ZoomMapOptions): void {
       .create(area, picture, { startScale: zoom, minScale: MIN_SCALE, horizontalOnly: true })
       .then((created) => (scroller = created));
   }
+
+  addAreaButtons(doc, options);
 
   let moved = false;
   let startOffset: ScrollOffset = { x: 0, y: 0 };
