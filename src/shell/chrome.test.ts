@@ -80,6 +80,18 @@ describe('the go-to-top control', () => {
     expect(scroller.scrollTop).toBe(0);
   });
 
+  it('leaves the focus at the top of the screen, not on the page body, when pressed from the keyboard', () => {
+    document.body.insertAdjacentHTML('beforeend', '<button id="go-top"></button>');
+    const clock = fakeClock();
+    setUpGoToTop(document, clock);
+    const control = document.getElementById('go-top') as HTMLElement;
+    document.documentElement.scrollTop = 1000;
+    control.focus();
+    click(control);
+    clock.advance(600);
+    expect(document.activeElement?.getAttribute('href')).toBe('#a');
+  });
+
   it('eases in and out', () => {
     expect([0, 0.5, 1].map(easeInOutExpo)).toEqual([0, 0.5, 1]);
     expect(easeInOutExpo(0.1)).toBeLessThan(0.01);

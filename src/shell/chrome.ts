@@ -67,6 +67,17 @@ export function easeInOutExpo(t: number): number {
   return t < 0.5 ? 2 ** (20 * t - 10) / 2 : (2 - 2 ** (-20 * t + 10)) / 2;
 }
 
+/**
+ * Gives the focus to the first control at the top of the screen that takes it, so that the
+ * go-to-top control, hidden at the top, does not leave the focus to the page body.
+ */
+function focusTop(doc: Document): void {
+  for (const candidate of doc.querySelectorAll<HTMLElement>('#page button, #page a[href]')) {
+    candidate.focus();
+    if (doc.activeElement === candidate) return;
+  }
+}
+
 /** The control that fades in past 200 px of scrolling and scrolls back to the top. */
 export function setUpGoToTop(doc: Document, clock: Clock): void {
   const control = doc.getElementById('go-top');
@@ -84,7 +95,9 @@ export function setUpGoToTop(doc: Document, clock: Clock): void {
     const timer = clock.every(FRAME_MS, () => {
       const t = (clock.now() - startMs) / GO_TOP_DURATION_MS;
       scroller.scrollTop = from * (1 - easeInOutExpo(t));
-      if (t >= 1) clock.cancel(timer);
+      if (t < 1) return;
+      clock.cancel(timer);
+      if (doc.activeElement === control) focusTop(doc);
     });
   });
 }
