@@ -2,7 +2,13 @@ import { cpSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs
 import { extname, join, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { contentSecurityPolicy, readPolicySettings, screenName, type PolicySettings } from './build/csp.ts';
+import {
+  contentSecurityPolicy,
+  readPolicySettings,
+  screenName,
+  withPolicyMeta,
+  type PolicySettings,
+} from './build/csp.ts';
 import { fillGuidePlaceholders, readGuideSettings } from './build/guide-settings.ts';
 import { readSettings } from './build/settings.ts';
 import type { GuideSettings } from './src/guide-screens/settings.ts';
@@ -144,16 +150,8 @@ function securityPolicy(settings: PolicySettings): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (_html, { filename }) => [
-        {
-          tag: 'meta',
-          attrs: {
-            'http-equiv': 'Content-Security-Policy',
-            content: contentSecurityPolicy(screenName(filename), settings),
-          },
-          injectTo: 'head-prepend',
-        },
-      ],
+      handler: (html, { filename }) =>
+        withPolicyMeta(html, contentSecurityPolicy(screenName(filename), settings), filename),
     },
   };
 }

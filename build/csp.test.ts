@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, readPolicySettings, screenName } from './csp.ts';
+import { contentSecurityPolicy, readPolicySettings, screenName, withPolicyMeta } from './csp.ts';
 
 const directives = (policy: string): Record<string, string> =>
   Object.fromEntries(
@@ -68,4 +68,18 @@ describe('readPolicySettings', () => {
 it('names the screen of a page file', () => {
   expect(screenName('/work/app/src/view_360.html')).toBe('view_360');
   expect(screenName('C:\\app\\src\\Devicemove.html')).toBe('Devicemove');
+});
+
+describe('withPolicyMeta', () => {
+  it('puts the policy right after the character set, before any script', () => {
+    const html = '<html><head><meta charset="utf-8" /><title>t</title><script src="a.js"></script></head></html>';
+    expect(withPolicyMeta(html, "script-src 'self'", 'a.html')).toBe(
+      '<html><head><meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="script-src \'self\'" />' +
+        '<title>t</title><script src="a.js"></script></head></html>',
+    );
+  });
+
+  it('stops the build for a screen without a character set declaration', () => {
+    expect(() => withPolicyMeta('<html><head></head></html>', "default-src 'self'", 'news.html')).toThrow('news.html');
+  });
 });

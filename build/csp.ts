@@ -84,6 +84,20 @@ export function contentSecurityPolicy(screen: string, settings: PolicySettings):
   return directives.map(([name, value]) => `${name} ${value}`).join('; ');
 }
 
+const CHARSET_META = /<meta\s+charset=["']?utf-8["']?\s*\/?>/i;
+
+/**
+ * The screen's markup with the policy as a meta element right after its character set
+ * declaration: before anything it governs, and leaving the declaration in the first bytes.
+ */
+export function withPolicyMeta(html: string, policy: string, file: string): string {
+  const charset = CHARSET_META.exec(html);
+  if (!charset) throw new Error(`${file} must declare <meta charset="utf-8"> first in its head`);
+  const content = policy.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+  const at = charset.index + charset[0].length;
+  return `${html.slice(0, at)}\n    <meta http-equiv="Content-Security-Policy" content="${content}" />${html.slice(at)}`;
+}
+
 /** The page name of a screen's file path, e.g. "gpsrun" for ".../src/gpsrun.html". */
 export function screenName(path: string): string {
   return (path.split(/[\\/]/).pop() ?? '').replace(/\.html$/, '');

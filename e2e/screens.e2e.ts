@@ -134,13 +134,15 @@ describe('every screen', () => {
     expect(SCREENS).not.toContain('menu');
   });
 
-  it.each(SCREENS)('%s carries its policy and has no serious accessibility fault', async (screen) => {
+  it.each(SCREENS)('%s carries its policy first in its head and has no serious accessibility fault', async (screen) => {
     const app = await visit(screen);
-    const first = await app.page.evaluate(() => {
-      const meta = document.head.firstElementChild;
-      return meta?.getAttribute('http-equiv') === 'Content-Security-Policy' ? meta.getAttribute('content') : null;
-    });
-    expect(first).toMatch(/^default-src 'self'; script-src 'self';/);
+    const head = await app.page.evaluate(() =>
+      [...document.head.children].slice(0, 2).map((element) => element.getAttribute('http-equiv') ?? element.outerHTML),
+    );
+    expect(head).toEqual(['<meta charset="utf-8">', 'Content-Security-Policy']);
+    expect(await app.page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content')).toMatch(
+      /^default-src 'self'; script-src 'self';/,
+    );
     expect(await seriousFindings(app.page)).toEqual([]);
     await app.context.close();
   });
