@@ -16,9 +16,9 @@ const controls = (box: HTMLElement): HTMLElement[] => [
 
 /**
  * Moves focus into the box at its first control and, for a modal box, keeps Tab and Shift+Tab
- * among its controls. Returns the release, to be called when the box is taken away: focus goes back to
- * the element that had it when the box was shown, or to the box still on view below, never to
- * the page body while something is left to hold it.
+ * among its controls. Returns the release, to be called when the box is taken away: focus goes
+ * back to the element that had it when the box was shown, or to the box still on view below,
+ * never to the page body while something is left to hold it.
  */
 export function holdFocus(doc: Document, box: HTMLElement, keys: ModalKeys): () => void {
   const previous =
