@@ -2,7 +2,9 @@ import { cpSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs
 import { extname, join, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fillGuidePlaceholders, readGuideSettings } from './build/guide-settings.ts';
 import { readSettings } from './build/settings.ts';
+import type { GuideSettings } from './src/guide-screens/settings.ts';
 
 const root = resolve(import.meta.dirname, 'src');
 const outDir = resolve(import.meta.dirname, 'dist');
@@ -100,6 +102,14 @@ function offlineApp(): Plugin[] {
   });
 }
 
+/** Fills the guide landing page's Open Graph metadata from the settings. */
+function guidePlaceholders(guide: GuideSettings): Plugin {
+  return {
+    name: 'velmoor-guide-placeholders',
+    transformIndexHtml: (html) => fillGuidePlaceholders(html, guide),
+  };
+}
+
 const pages = Object.fromEntries(
   readdirSync(root)
     .filter((name) => name.endsWith('.html'))
@@ -108,6 +118,7 @@ const pages = Object.fromEntries(
 
 export default defineConfig(({ command }): UserConfig => {
   const settings = readSettings(process.env);
+  const guide = readGuideSettings(process.env);
   return {
     root,
     base: './',
@@ -116,8 +127,9 @@ export default defineConfig(({ command }): UserConfig => {
       __APP_SETTINGS__: JSON.stringify(settings),
       __DEMO_ROUTE__: JSON.stringify(settings.locationSource === 'demo'),
       __OFFLINE_WORKER__: JSON.stringify(command === 'build'),
+      __GUIDE_SETTINGS__: JSON.stringify(guide),
     },
-    plugins: [runtimeFiles(), offlineApp()],
+    plugins: [runtimeFiles(), guidePlaceholders(guide), offlineApp()],
     build: {
       outDir,
       emptyOutDir: true,

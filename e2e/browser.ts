@@ -34,6 +34,14 @@ export interface AppOptions {
   origin?: string;
   /** Lets the app's service worker run; blocked otherwise, so each test sees the network. */
   serviceWorkers?: boolean;
+  /**
+   * A touch screen of a small phone instead of the desktop window. Its height leaves a map area
+   * of 405 px under the guide screens' heading, a zoom of exactly 0.5, so that taps on area
+   * bounds reach the page without rounding (touch coordinates travel as 32-bit floats).
+   */
+  touch?: boolean;
+  /** Scripts run in every page before the app's own, e.g. stubs of browser APIs. */
+  initScripts?: string[];
 }
 
 export interface PlainDialog {
@@ -76,7 +84,9 @@ export async function newApp(browser: Browser, options: AppOptions = {}): Promis
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
     geolocation: START,
     ...(options.locale ? { locale: options.locale } : {}),
+    ...(options.touch ? { hasTouch: true, viewport: { width: 320, height: 569 } } : {}),
   });
+  for (const script of options.initScripts ?? []) await context.addInitScript(script);
   // Granting replaces the browser's defaults for the origin, so the wake lock is named too.
   await context.grantPermissions(['geolocation', 'screen-wake-lock'], { origin });
   const page = await context.newPage();

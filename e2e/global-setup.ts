@@ -6,6 +6,7 @@ import type { TestProject } from 'vitest/node';
 import { startAppServer } from '../server/app-server.ts';
 import { listen, serveStatic } from '../server/static.ts';
 import { findChromium } from './chromium.ts';
+import { createGuideStandIn } from './guide-stand-in.ts';
 import { createStandIn } from './stand-in.ts';
 
 declare module 'vitest' {
@@ -13,6 +14,7 @@ declare module 'vitest' {
     appOrigin: string;
     otherOrigin: string;
     demoOrigin: string;
+    guideOrigin: string;
     chromiumPath: string;
   }
 }
@@ -20,7 +22,8 @@ declare module 'vitest' {
 /**
  * Builds the app as it ships and serves dist/ with a scripted stand-in of the fitness service
  * on one loopback origin (and the stand-in alone on a second one); builds the demo app and
- * serves it with the reference fitness service on a third.
+ * serves it with the reference fitness service on a third; serves the scripted guide service
+ * stand-in on a fourth.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const chromiumPath = findChromium();
@@ -42,17 +45,20 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const other = await listen((req, res) => {
     if (!standIn(req, res)) files(req, res);
   });
+  const guide = await listen(createGuideStandIn());
   const dataDir = mkdtempSync(join(tmpdir(), 'velmoor-e2e-'));
   const demo = await startAppServer({ siteDir: demoDir, dataDir, port: 0 });
 
   project.provide('appOrigin', app.origin);
   project.provide('otherOrigin', other.origin);
   project.provide('demoOrigin', demo.origin);
+  project.provide('guideOrigin', guide.origin);
   project.provide('chromiumPath', chromiumPath);
   return async () => {
     await Promise.all([
       new Promise((done) => app.server.close(done)),
       new Promise((done) => other.server.close(done)),
+      new Promise((done) => guide.server.close(done)),
       demo.close(),
     ]);
     rmSync(dataDir, { recursive: true, force: true });

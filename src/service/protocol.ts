@@ -20,11 +20,18 @@ export type FieldsOf<O extends Operation> = Record<(typeof OPERATIONS)[O][number
  * (UTF-8 percent-encoding, a space as "+"). An absent value is sent empty.
  */
 export function encodeForm<O extends Operation>(operation: O, fields: FieldsOf<O>): string {
+  return encodeFields(
+    (OPERATIONS[operation] as readonly (keyof FieldsOf<O> & string)[]).map((name) => [name, fields[name]]),
+  );
+}
+
+/**
+ * Name and value pairs, in the order given, as an application/x-www-form-urlencoded body
+ * (UTF-8 percent-encoding, a space as "+"); an absent value is sent empty.
+ */
+export function encodeFields(pairs: readonly (readonly [string, string | number | null | undefined])[]): string {
   const form = new URLSearchParams();
-  for (const name of OPERATIONS[operation] as readonly (keyof FieldsOf<O>)[]) {
-    const value = fields[name];
-    form.append(String(name), value === null || value === undefined ? '' : String(value));
-  }
+  for (const [name, value] of pairs) form.append(name, value === null || value === undefined ? '' : String(value));
   return form.toString();
 }
 
@@ -50,9 +57,9 @@ export function leadingInteger(result: string): number | undefined {
   return match ? Number.parseInt(match[1] ?? '', 10) : undefined;
 }
 
-/** The text shown when a call fails in transport. */
-export function failureReport(reason: string): string {
-  return `Error to get data,error: ${reason}`;
+/** The text shown when a call fails in transport; the kind is "error" for every HTTP failure. */
+export function failureReport(reason: string, kind = 'error'): string {
+  return `Error to get data,${kind}: ${reason}`;
 }
 
 export type LoginVerdict = 'no-account' | 'wrong-password' | 'accepted';

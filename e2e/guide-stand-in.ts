@@ -1,0 +1,93 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** One scripted answer: a result wrapped in the usual XML, or a raw status and body. */
+export interface GuideAnswer {
+  result?: string;
+  status?: number;
+  statusText?: string;
+  body?: string;
+}
+
+export interface GuideRequest {
+  operation: string;
+  method: string;
+  /** The body as text; for the picture upload, as latin1 so that every byte survives. */
+  body: string;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+/** Where the stand-in answers: a base address path for the service, a site path for the upload. */
+export const GUIDE_SERVICE_PATH = '/OrvaneGuide/Service.asmx';
+export const GUIDE_SITE_PATH = '/orvane/';
+const UPLOAD_OPERATION = 'FindSimilarImage.aspx';
+const CONTROL_PREFIX = '/__guide/';
+
+const CORS = { 'Access-Control-Allow-Origin': '*' };
+
+const xml = (result: string): string =>
+  `<?xml version="1.0" encoding="utf-8"?>\n<string xmlns="http://tempuri.org/">${result
+    .replaceAll('&', '&amp;')
+    .replaceAll('<', '&lt;')}</string>`;
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+  });
+}
+
+/**
+ * A scripted stand-in of the guide service and the guide web site for the browser tests, on an
+ * origin of its own: each operation answers from a queue of scripted answers (an empty result
+ * when the queue is empty), with Access-Control-Allow-Origin: *, and every request is logged.
+ * Any other request, preflights included, is answered 404 and logged, so a test sees it.
+ */
+export function createGuideStandIn() {
+  let queues = new Map<string, GuideAnswer[]>();
+  let log: GuideRequest[] = [];
+
+  return function handle(req: IncomingMessage, res: ServerResponse): void {
+    const path = new URL(req.url ?? '/', 'http://guide').pathname;
+    void readBody(req).then((raw) => {
+      if (path.startsWith(CONTROL_PREFIX)) {
+        const command = path.slice(CONTROL_PREFIX.length);
+        if (command === 'reset') {
+          queues = new Map();
+          log = [];
+        } else if (command === 'script') {
+          for (const [operation, answers] of Object.entries(
+            JSON.parse(raw.toString('utf8')) as Record<string, GuideAnswer[]>,
+          )) {
+            queues.set(operation, [...(queues.get(operation) ?? []), ...answers]);
+          }
+        }
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(command === 'requests' ? log : { ok: true }));
+        return;
+      }
+      const operation = path.startsWith(`${GUIDE_SERVICE_PATH}/`)
+        ? path.slice(GUIDE_SERVICE_PATH.length + 1)
+        : path === `${GUIDE_SITE_PATH}${UPLOAD_OPERATION}`
+          ? UPLOAD_OPERATION
+          : `unknown ${path}`;
+      log.push({
+        operation,
+        method: req.method ?? '',
+        body: raw.toString(operation === UPLOAD_OPERATION ? 'latin1' : 'utf8'),
+        headers: req.headers,
+      });
+      if (req.method !== 'POST' || operation.startsWith('unknown')) {
+        res.writeHead(404, CORS);
+        res.end();
+        return;
+      }
+      const answer = queues.get(operation)?.shift() ?? { result: '' };
+      res.writeHead(answer.status ?? 200, answer.statusText ?? '', {
+        'Content-Type': operation === UPLOAD_OPERATION ? 'application/json' : 'text/xml; charset=utf-8',
+        ...CORS,
+      });
+      res.end(answer.body ?? xml(answer.result ?? ''));
+    });
+  };
+}

@@ -1,0 +1,61 @@
+import { LBS_TRIGGER_POS, PAGE_PARAMETER, TESMER_MAP_POS } from '../guide/keys';
+import { listOf, recordsOf, textOf, type JsonObject } from '../guide/protocol';
+import { platform } from '../platform';
+import { WORKS_AREAS } from './areas';
+import { clearMapArea } from './mapPos';
+import { guideRequest } from './request';
+import { startZoomMap } from './zoomMap';
+
+export const WORKS_HEADING = '作品導覽';
+const AREA_HEADING = '作品導覽區域:';
+
+/** The works map: a tapped area is kept for the works list. */
+export function onWorksMapFragments(): void {
+  clearMapArea();
+  startZoomMap(document, {
+    areas: WORKS_AREAS,
+    store: (area) => platform().persistent.write(TESMER_MAP_POS, area.id),
+    target: 'tesmer-product',
+  });
+}
+
+/** The list's heading: the name of the chosen area from the stored area list, else the fixed heading. */
+export function worksHeading(areaId: string, storedAreas: string | null): string {
+  let entries: unknown;
+  try {
+    entries = JSON.parse(storedAreas ?? '');
+  } catch {
+    return WORKS_HEADING;
+  }
+  const match = recordsOf(entries).find((entry) => textOf(entry.PosID) === areaId);
+  return match ? `${AREA_HEADING}${textOf(match.PosName)}` : WORKS_HEADING;
+}
+
+function workTile(work: JsonObject): HTMLElement {
+  const tile = document.createElement('button');
+  tile.type = 'button';
+  tile.className = 'work-tile';
+  const picture = document.createElement('img');
+  picture.alt = '';
+  const url = textOf(work.MainPicURL);
+  if (url) picture.src = url;
+  const name = document.createElement('span');
+  name.className = 'work-name';
+  name.textContent = textOf(work.PicName);
+  tile.append(picture, name);
+  tile.addEventListener('click', () => {
+    platform().persistent.write(PAGE_PARAMETER, textOf(work.PGUID));
+    platform().host.open('product-detail');
+  });
+  return tile;
+}
+
+/** The works list of the chosen area, or of all works. */
+export async function loadWorks(): Promise<void> {
+  const { persistent } = platform();
+  const areaId = persistent.read(TESMER_MAP_POS) ?? '';
+  document.getElementById('works-heading')?.replaceChildren(worksHeading(areaId, persistent.read(LBS_TRIGGER_POS)));
+  await guideRequest('getTesmerPicList', { PosID: areaId }, (answer) => {
+    document.getElementById('works')?.replaceChildren(...listOf(answer, 'MainPicList').map(workTile));
+  });
+}

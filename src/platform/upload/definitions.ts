@@ -1,0 +1,10 @@
+import type { HttpOutcome } from '../http/definitions';
+
+/** Posts a body the caller has already encoded, such as a multipart form. */
+export interface BodyPoster {
+  /**
+   * Posts the bytes with the given content type, no header of the app's own and no
+   * credentials. Never rejects; sets no time limit.
+   */
+  post(url: string, contentType: string, body: Uint8Array): Promise<HttpOutcome>;
+}
