@@ -1,10 +1,12 @@
 /**
- * `npm start`: builds the demo app, then serves it and the reference fitness service on one
- * loopback origin, with demo students created on the first start.
+ * `npm start`: builds the demo app, then serves it, the reference fitness service and the
+ * reference guide service and site on one loopback origin, with demo students and the guide's
+ * demo content created on the first start.
  */
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import { DEMO_PASSWORDS, startAppServer } from '../server/app-server.ts';
+import { DEMO_PAGE_PATH } from '../server/guide/demo-page.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env.PORT ?? 8080);
@@ -23,6 +25,9 @@ await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', bui
 const app = await startAppServer({ siteDir, dataDir, port, log: (line) => console.log(line) });
 console.log(`\nVelmoor自我學習 is running at ${app.origin}/login.html`);
 console.log(`Fitness service: ${app.origin}/PellaroApp/AppWebService.asmx (data in ${dataDir})`);
+console.log(
+  `Guide screens: open ${app.origin}${DEMO_PAGE_PATH} first; it sets up the guide service and the demo member.`,
+);
 console.log(
   locationSource === 'demo'
     ? 'The run screen replays a demo route at a fast running pace (LOCATION_SOURCE=device for real positioning).'

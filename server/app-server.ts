@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { seedDemoStudents, type DemoCredentials } from './fitness/seed.ts';
 import { createFitnessService, type FitnessService } from './fitness/service.ts';
 import { databasePath } from './fitness/standalone.ts';
+import { serveGuideDemo } from './guide/demo-page.ts';
+import { createGuideService, type GuideService } from './guide/service.ts';
 import { serveStatic } from './static.ts';
 
 export const DEMO_PASSWORDS = ['velmoor1', 'velmoor2'];
@@ -11,6 +13,7 @@ export const DEMO_PASSWORDS = ['velmoor1', 'velmoor2'];
 export interface AppServer {
   server: Server;
   service: FitnessService;
+  guide: GuideService;
   origin: string;
   /** Demo students created by this start; empty when the database already had students. */
   seeded: DemoCredentials[];
@@ -18,8 +21,9 @@ export interface AppServer {
 }
 
 /**
- * The built app and the reference fitness service on one loopback origin, so the app reaches
- * the service at the origin it is served from. Demo students are created on the first start.
+ * The built app, the reference fitness service, the reference guide service and site and the
+ * guide's demo page on one loopback origin, so the app reaches the services at the origin it is
+ * served from. Demo students and the guide's demo content are created on the first start.
  */
 export async function startAppServer(options: {
   siteDir: string;
@@ -33,6 +37,19 @@ export async function startAppServer(options: {
     ...(options.log ? { log: options.log } : {}),
   });
   const seeded = await seedDemoStudents(service, DEMO_PASSWORDS);
+  let origin = '';
+  let guide: GuideService;
+  try {
+    guide = await createGuideService({
+      dbPath: databasePath(options.dataDir),
+      publicOrigin: () => origin,
+      ...(options.log ? { log: options.log } : {}),
+    });
+  } catch (err) {
+    service.close();
+    throw err;
+  }
+  const guideDemo = serveGuideDemo(guide.db);
   const staticFiles = serveStatic(options.siteDir);
   const server = createServer((req, res) => {
     if (req.url === '/') {
@@ -41,22 +58,25 @@ export async function startAppServer(options: {
       res.end();
       return;
     }
-    if (!service.handle(req, res)) staticFiles(req, res);
+    if (!service.handle(req, res) && !guide.handle(req, res) && !guideDemo(req, res)) staticFiles(req, res);
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, '127.0.0.1', () => resolve());
   });
   const { port } = server.address() as AddressInfo;
+  origin = `http://127.0.0.1:${port}`;
   return {
     server,
     service,
-    origin: `http://127.0.0.1:${port}`,
+    guide,
+    origin,
     seeded,
     close: () =>
       new Promise((resolve) => {
         server.close(() => {
           service.close();
+          guide.close();
           resolve();
         });
         server.closeAllConnections();

@@ -47,7 +47,7 @@ export const DEFAULT_RATE_LIMIT_PER_SECOND = 200;
 
 type BodyResult = { kind: 'body'; bytes: Buffer } | { kind: 'too-large' } | { kind: 'aborted' };
 
-function readBody(req: IncomingMessage, limit: number): Promise<BodyResult> {
+export function readBody(req: IncomingMessage, limit: number): Promise<BodyResult> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -78,14 +78,14 @@ function readBody(req: IncomingMessage, limit: number): Promise<BodyResult> {
   });
 }
 
-function isFormContentType(header: string | undefined): boolean {
+export function isFormContentType(header: string | undefined): boolean {
   if (header === undefined) return false;
   const [type = '', ...params] = header.split(';').map((part) => part.trim().toLowerCase());
   if (type !== 'application/x-www-form-urlencoded') return false;
   return params.every((param) => !param.startsWith('charset=') || /^charset="?utf-8"?$/.test(param));
 }
 
-function requestPath(rawUrl: string | undefined): string {
+export function requestPath(rawUrl: string | undefined): string {
   const url = rawUrl ?? '/';
   const query = url.indexOf('?');
   return query === -1 ? url : url.slice(0, query);
