@@ -7,3 +7,6 @@ export const PAGE_PARAMETER = 'PageParameter';
 export const USER_EXAM_ID = 'UserExamID';
 export const EXAM_FB_FEED = 'EXAM_FB_FEED';
 export const TESMER_MAP_POS = 'TesmerMapPos';
+export const HIT_IMAGE_DATA = 'hit_image_data';
+export const NEWS_LIST = 'NewsList';
+export const NEWS_ID = 'NewsID';
