@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { assembled, newApp, useBrowser, type App } from './browser.ts';
-import { appPicture, guide, guideAddresses } from './guide-browser.ts';
+import { appPicture, guide, guideAddresses, touchScreen } from './guide-browser.ts';
 import type { GuideRequest } from './guide-stand-in.ts';
 
 const browser = useBrowser();
@@ -26,8 +26,8 @@ beforeEach(async () => {
   await guide.reset();
 });
 
-async function openSearch(screen: string, persistent: Record<string, string> = {}): Promise<App> {
-  const app = await newApp(browser(), { persistent: { ...guideAddresses(), ...persistent } });
+async function openSearch(screen: string, persistent: Record<string, string> = {}, touch = false): Promise<App> {
+  const app = await newApp(browser(), { persistent: { ...guideAddresses(), ...persistent }, touch });
   await app.open(screen);
   await assembled(app);
   await app.page.locator('.cropper-crop-box').waitFor();
@@ -132,6 +132,45 @@ describe('a search before any photo', () => {
     const picture = await uploadedPicture();
     expect(Math.abs(picture.width - SAMPLE.width * 0.9)).toBeLessThanOrEqual(1);
     expect(Math.abs(picture.height - SAMPLE.height * 0.9)).toBeLessThanOrEqual(1);
+    await app.context.close();
+  });
+});
+
+describe('the crop box under a finger', () => {
+  const boxOf = async (app: App) => {
+    const box = await app.page.locator('.cropper-crop-box').boundingBox();
+    if (!box) throw new Error('no crop box');
+    return box;
+  };
+  async function dragCorner(app: App, by: { x: number; y: number }): Promise<void> {
+    const box = await boxOf(app);
+    const corner = { x: box.x + box.width - 1, y: box.y + box.height - 1 };
+    await (await touchScreen(app)).drag(corner, { x: corner.x + by.x, y: corner.y + by.y }, 8);
+  }
+
+  it('keeps 3:4 and stops at 100 pixels wide in the first variant', async () => {
+    const app = await openSearch('similar_image_main', {}, true);
+    const before = await boxOf(app);
+    expect(before.width / before.height).toBeCloseTo(0.75, 2);
+    await dragCorner(app, { x: -40, y: 0 });
+    const resized = await boxOf(app);
+    expect(resized.width).toBeLessThan(before.width - 20);
+    expect(resized.width / resized.height).toBeCloseTo(0.75, 2);
+    await dragCorner(app, { x: -400, y: -400 });
+    const smallest = await boxOf(app);
+    expect(smallest.width).toBeCloseTo(100, 0);
+    expect(smallest.height).toBeGreaterThanOrEqual(125);
+    expect(smallest.width / smallest.height).toBeCloseTo(0.75, 2);
+    await app.context.close();
+  });
+
+  it('takes any aspect in the other variant', async () => {
+    const app = await openSearch('similar_image_main_new', {}, true);
+    const before = await boxOf(app);
+    await dragCorner(app, { x: -100, y: 0 });
+    const after = await boxOf(app);
+    expect(after.width).toBeCloseTo(before.width - 100, 0);
+    expect(after.height).toBeCloseTo(before.height, 0);
     await app.context.close();
   });
 });

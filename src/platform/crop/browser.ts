@@ -7,12 +7,20 @@ import type { CropBoxes, CropRules } from './definitions';
  * camera have been turned upright already and the sample picture carries none.
  */
 export function cropperOptions(rules: CropRules): Cropper.Options {
+  let minWidth = rules.minWidth ?? 0;
+  let minHeight = rules.minHeight ?? 0;
+  // With a fixed aspect the cropper meets the smaller of the two minimums only (100 × 125 at
+  // 3:4 would allow a box 93.75 wide); widen the other so that the box meets both.
+  if (rules.aspectRatio) {
+    minWidth = Math.max(minWidth, minHeight * rules.aspectRatio);
+    minHeight = Math.max(minHeight, minWidth / rules.aspectRatio);
+  }
   return {
     viewMode: 1,
     autoCropArea: rules.initialArea,
     aspectRatio: rules.aspectRatio ?? NaN,
-    minCropBoxWidth: rules.minWidth ?? 0,
-    minCropBoxHeight: rules.minHeight ?? 0,
+    minCropBoxWidth: minWidth,
+    minCropBoxHeight: minHeight,
     rotatable: rules.rotatable,
     zoomOnWheel: false,
     checkOrientation: false,
