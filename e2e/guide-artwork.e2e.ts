@@ -229,6 +229,32 @@ describe('the work detail', () => {
   });
 });
 
+describe('every guide screen', () => {
+  it.each([
+    ['adven', 'level-2'],
+    ['adven_question', ''],
+    ['adven_finish', ''],
+    ['adven_finish_fb', ''],
+    ['tesmerp', 'level-2'],
+    ['tesmer-map', 'level-2'],
+    ['tesmer-product', ''],
+    ['product-detail', ''],
+    ['tesmer-about', ''],
+    ['tesmer-map-src', ''],
+    ['about', 'level-2'],
+  ])('%s has the body id %j, the menu with its back arrow, and the run footer', async (screen, bodyId) => {
+    const app = await openScreen(screen);
+    expect(await app.page.locator('body').getAttribute('id')).toBe(bodyId || null);
+    expect(await app.page.isVisible('#tovin-back-button')).toBe(true);
+    expect(await app.page.locator('#page > div > .footer-bar').last().isVisible()).toBe(true);
+    expect(await app.page.getByRole('button', { name: 'START' }).isVisible()).toBe(true);
+    expect(
+      await app.page.locator('#offcanvas a').evaluateAll((links) => links.map((a) => a.getAttribute('href'))),
+    ).toEqual(['gpsrun.html', 'gpsscore.html', 'Devicemove.html']);
+    await app.context.close();
+  });
+});
+
 describe('the static guide screens', () => {
   it.each([
     ['tesmer-about', 'Tesmer簡介', ['Tesmer美術館'], '※營業時間 : AM09:00~PM17:00', 1],

@@ -9,7 +9,7 @@ import { startZoomMap } from './zoomMap';
 
 export const START_PROGRESS = ',';
 
-export const PROGRESS_PANEL = {
+const PROGRESS_PANEL = {
   title: '冒險進度:',
   passed: '已通過:',
   waiting: '等待冒險區域:',

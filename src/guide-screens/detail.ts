@@ -4,7 +4,7 @@ import { platform } from '../platform';
 import { guidePlatform } from '../platform/guide';
 import { guideRequest } from './request';
 
-export const GALLERY_INTERVAL_MS = 4000;
+const GALLERY_INTERVAL_MS = 4000;
 const PICTURE_MEMBERS = ['MainPicURL', 'Sub1PicURL', 'Sub2PicURL', 'Sub3PicURL'] as const;
 
 /** A parameter that reads as a number names a map position; empty or absent counts as one. */
@@ -19,7 +19,7 @@ export function slidePictures(detail: JsonObject): string[] {
 }
 
 /** Marks the mark of the given slide current and clears the others. */
-export function markCurrent(marks: readonly Element[], position: number): void {
+function markCurrent(marks: readonly Element[], position: number): void {
   marks.forEach((mark, index) => {
     if (index === position) mark.setAttribute('aria-current', 'true');
     else mark.removeAttribute('aria-current');

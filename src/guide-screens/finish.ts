@@ -6,7 +6,7 @@ import { appAlert } from '../shell/dialogs';
 import { myApp } from '../shell/frame';
 import { guideSettings } from './settings';
 
-export const FINISH_MESSAGES = {
+const FINISH_MESSAGES = {
   shared: '感謝分享到臉書',
   restarted: '感謝支持，您可以重新挑戰了!',
 } as const;
@@ -19,7 +19,7 @@ const SHARE_TEXTS = {
 } as const;
 
 /** The feed share of the quiz result, leading to the given page with the given picture. */
-export const shareFields = (link: string, picture: string): ShareFields => ({
+const shareFields = (link: string, picture: string): ShareFields => ({
   method: 'feed',
   link,
   picture,

@@ -5,7 +5,7 @@ import { appAlert } from '../shell/dialogs';
 import { START_PROGRESS } from './adven';
 import { guideRequest } from './request';
 
-export const QUESTION_MESSAGES = {
+const QUESTION_MESSAGES = {
   choose: '請選擇',
   right: '恭喜，答對了',
   wrong: ['不是這個答案哦~~', '哦哦，答錯了~~', '請再想想哦~~'],

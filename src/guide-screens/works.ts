@@ -6,7 +6,7 @@ import { clearMapArea } from './mapPos';
 import { guideRequest } from './request';
 import { startZoomMap } from './zoomMap';
 
-export const WORKS_HEADING = '作品導覽';
+const WORKS_HEADING = '作品導覽';
 const AREA_HEADING = '作品導覽區域:';
 
 /** The works map: a tapped area is kept for the works list. */

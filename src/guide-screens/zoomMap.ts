@@ -12,10 +12,9 @@ export interface MapArea {
   yTo: number;
 }
 
-export const MAP_WIDTH_PX = 1052;
-export const MAP_HEIGHT_PX = 810;
+const MAP_HEIGHT_PX = 810;
 /** The fixed top offset of a tap's conversion: the height above the map on a phone, not a measurement. */
-export const TAP_TOP_OFFSET_PX = 100;
+const TAP_TOP_OFFSET_PX = 100;
 const MIN_SCALE = 0.1;
 
 /** A tap in screen pixels to map pixels, by the zoom factor set at sizing and the offset at touch start. */
@@ -32,7 +31,7 @@ export function areasAt(areas: readonly MapArea[], point: TouchPoint): MapArea[]
  * Fits the map to the screen: the content as high as the window above the footer, the map area
  * down to the footer's top. Gives the zoom factor at which the whole picture height fits.
  */
-export function sizeMap(doc: Document): number {
+function sizeMap(doc: Document): number {
   const windowHeight = doc.documentElement.clientHeight;
   const area = doc.getElementById('map-area');
   const page = doc.getElementById('page');

@@ -1,7 +1,6 @@
-/** Persistent keys of the guide screens. No screen of this app writes the first four. */
+/** Persistent keys of the guide screens. No screen of this app writes the first three. */
 export const ORVANE_SERVICE_URL = 'ORVANE_SERVICE_URL';
 export const ORVANE_SITE_URL = 'ORVANE_SITE_URL';
-export const USER_INFO = 'UserInfo';
 export const LBS_TRIGGER_POS = 'LBSTriggerPos';
 export const PAGE_PARAMETER = 'PageParameter';
 export const USER_EXAM_ID = 'UserExamID';

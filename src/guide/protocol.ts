@@ -58,7 +58,7 @@ export const guideAddress = (base: string, operation: GuideOperation): string =>
 /** Where the picture search is posted: the site base with the page name run straight on. */
 export const pictureSearchAddress = (siteBase: string): string => `${siteBase}FindSimilarImage.aspx`;
 
-export const PICTURE_PART = 'croppedImage';
+const PICTURE_PART = 'croppedImage';
 
 /**
  * A multipart/form-data body with one part, "croppedImage", of type image/jpeg holding the
