@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { assembled, newApp, useBrowser, type App } from './browser.ts';
 import { appPicture, guide, guideAddresses, touchScreen } from './guide-browser.ts';
 import type { GuideRequest } from './guide-stand-in.ts';
@@ -55,11 +55,9 @@ function partsOf(request: GuideRequest): Part[] {
   });
 }
 
-async function uploadedPicture(): Promise<{ headers: string; width: number; height: number; format: string }> {
-  const uploads = (await guide.requests()).filter((r) => r.operation === 'FindSimilarImage.aspx');
-  expect(uploads).toHaveLength(1);
-  const [upload] = uploads;
-  if (!upload) throw new Error('no upload');
+async function pictureOf(
+  upload: GuideRequest,
+): Promise<{ headers: string; width: number; height: number; format: string }> {
   expect(upload.method).toBe('POST');
   expect(String(upload.headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
   const parts = partsOf(upload);
@@ -68,6 +66,14 @@ async function uploadedPicture(): Promise<{ headers: string; width: number; heig
   if (!part) throw new Error('no part');
   const meta = await sharp(part.bytes).metadata();
   return { headers: part.headers, width: meta.width ?? 0, height: meta.height ?? 0, format: meta.format ?? '' };
+}
+
+async function uploadedPicture(): Promise<{ headers: string; width: number; height: number; format: string }> {
+  const uploads = (await guide.requests()).filter((r) => r.operation === 'FindSimilarImage.aspx');
+  expect(uploads).toHaveLength(1);
+  const [upload] = uploads;
+  if (!upload) throw new Error('no upload');
+  return pictureOf(upload);
 }
 
 const titledMessages = (app: App): Promise<string[]> =>
@@ -171,6 +177,49 @@ describe('the crop box under a finger', () => {
     const after = await boxOf(app);
     expect(after.width).toBeCloseTo(before.width - 100, 0);
     expect(after.height).toBeCloseTo(before.height, 0);
+    await app.context.close();
+  });
+});
+
+describe('under a strict content security policy', () => {
+  it('frames, picks and uploads with styles only from the app and no inline code', async () => {
+    const app = await newApp(browser(), { persistent: guideAddresses() });
+    const policy = `default-src 'self'; img-src 'self' blob:; style-src 'self'; connect-src 'self' ${inject('guideOrigin')}`;
+    await app.context.route(/similar_image_main\.html$/, async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': policy } });
+    });
+    // A page answered by the test counts as a public one, from which the browser refuses requests
+    // to a loopback address; the upload is answered here as well.
+    const uploads: GuideRequest[] = [];
+    await app.context.route(/FindSimilarImage\.aspx$/, async (route) => {
+      const request = route.request();
+      uploads.push({
+        operation: 'FindSimilarImage.aspx',
+        method: request.method(),
+        body: (request.postDataBuffer() ?? Buffer.alloc(0)).toString('latin1'),
+        headers: await request.allHeaders(),
+      });
+      await route.fulfill({ body: JSON.stringify(HITS), headers: { 'access-control-allow-origin': '*' } });
+    });
+    const violations: string[] = [];
+    app.page.on('console', (line) => {
+      if (/Content Security Policy/i.test(line.text())) violations.push(line.text());
+    });
+    await app.open('similar_image_main');
+    await assembled(app);
+    await app.page.locator('.cropper-crop-box').waitFor();
+    const chooser = app.page.waitForEvent('filechooser');
+    await app.page.getByRole('button', { name: '步驟1.拍照' }).click();
+    await (await chooser).setFiles(pictures.wide);
+    await expect.poll(() => cropPictureSize(app)).toEqual({ width: 400, height: 300 });
+    await app.page.locator('.cropper-crop-box').waitFor();
+    expect(await app.page.locator('.cropper-container').evaluate((e) => getComputedStyle(e).position)).toBe('relative');
+    await app.page.getByRole('button', { name: '步驟2.點此找作品' }).click();
+    await app.page.waitForURL(/hit_images\.html$/);
+    expect(uploads).toHaveLength(1);
+    expect(await pictureOf(uploads[0] as GuideRequest)).toMatchObject({ width: 225, height: 300 });
+    expect(violations).toEqual([]);
     await app.context.close();
   });
 });

@@ -3,8 +3,9 @@ import type { CropBoxes, CropRules } from './definitions';
 
 /**
  * The cropper's options for the rules: the box kept inside the picture, no wheel zoom (the
- * page scrolls), and no reading of the picture's orientation data, as pictures from the
- * camera have been turned upright already and the sample picture carries none.
+ * page scrolls), no reading of the picture's orientation data, as pictures from the camera
+ * have been turned upright already and the sample picture carries none, and no chequered
+ * background, whose inline data picture a strict content security policy would block.
  */
 export function cropperOptions(rules: CropRules): Cropper.Options {
   let minWidth = rules.minWidth ?? 0;
@@ -23,6 +24,7 @@ export function cropperOptions(rules: CropRules): Cropper.Options {
     minCropBoxHeight: minHeight,
     rotatable: rules.rotatable,
     zoomOnWheel: false,
+    background: false,
     checkOrientation: false,
     checkCrossOrigin: false,
   };
