@@ -4,7 +4,8 @@ import { installPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
 import type { HttpOutcome } from '../platform/http/definitions';
 import { setNativeAlerts } from '../shell/dialogs';
-import { accountScreen, contactProblem, contactScreen, passwordProblem, signOutMember } from './member';
+import { accountScreen, contactProblem, contactScreen, passwordProblem } from './member';
+import { signOutMember } from './sign-out';
 
 let p: FakePlatform;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

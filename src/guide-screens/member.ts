@@ -1,5 +1,4 @@
 import { callGuideCode, callGuideJson, type GuideCodeOutcome } from '../guide/client';
-import { USER_INFO } from '../guide/keys';
 import { contactPayload, memberPayload, statusOf, textOf } from '../guide/protocol';
 import { platform } from '../platform';
 import { appAlert } from '../shell/dialogs';
@@ -166,12 +165,4 @@ export function contactScreen(): ScreenParts {
       if (address) setField('contact-email', address);
     },
   };
-}
-
-/** The member sign-out: the member record removed, whether there was one or not. */
-export function signOutMember(): void {
-  const { persistent, host } = platform();
-  persistent.remove(USER_INFO);
-  appAlert('已經登出');
-  host.open('index');
 }

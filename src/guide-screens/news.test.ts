@@ -4,7 +4,8 @@ import { installPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
 import { setNativeAlerts } from '../shell/dialogs';
 import type { HttpOutcome } from '../platform/http/definitions';
-import { findNewsEntry, loadNews, showNewsEntry } from './news';
+import { loadNews } from './news';
+import { findNewsEntry, showNewsEntry } from './news-entry';
 
 let p: FakePlatform;
 const dialogs = () => p.dialogs.shown.map((d) => `${d.title}|${d.message}`);
