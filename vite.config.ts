@@ -165,7 +165,7 @@ const pages = Object.fromEntries(
 export default defineConfig(({ command }): UserConfig => {
   const settings = readSettings(process.env);
   const guide = readGuideSettings(process.env);
-  const policy = readPolicySettings(process.env, settings.fitnessServiceOrigin);
+  const policy = readPolicySettings(process.env, settings.fitnessServiceOrigin, guide.panoramaUrls);
   return {
     root,
     base: './',

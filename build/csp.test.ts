@@ -11,11 +11,9 @@ const directives = (policy: string): Record<string, string> =>
 
 describe('contentSecurityPolicy', () => {
   const settings = readPolicySettings(
-    {
-      GUIDE_ORIGINS: 'https://guide.example.org  https://site.example.org https://guide.example.org',
-      GUIDE_FRAME_ORIGINS: 'https://maps.example.com',
-    },
+    { GUIDE_ORIGINS: 'https://guide.example.org  https://site.example.org https://guide.example.org' },
     'https://pe.example.edu',
+    ['https://maps.example.com/embed?pb=1,2', 'https://maps.example.com/embed?pb=3', 'https://pano.example.net/a'],
   );
 
   it('allows only the own files for scripts and styles, no plugins, and connects to the configured services', () => {
@@ -34,14 +32,14 @@ describe('contentSecurityPolicy', () => {
   });
 
   it('connects only to its own origin when no service origin is configured', () => {
-    const own = directives(contentSecurityPolicy('login', readPolicySettings({}, '')));
+    const own = directives(contentSecurityPolicy('login', readPolicySettings({}, '', [])));
     expect(own['connect-src']).toBe("'self'");
     expect(own['img-src']).toBe("'self' data: blob:");
   });
 
   it.each([
-    ['view_360', settings, 'https://maps.example.com'],
-    ['view_360', readPolicySettings({}, ''), "'none'"],
+    ['view_360', settings, 'https://maps.example.com https://pano.example.net'],
+    ['view_360', readPolicySettings({}, '', []), "'none'"],
     ['news', settings, "'none'"],
   ])('gives %s the frame sources %#', (screen, given, frames) => {
     expect(directives(contentSecurityPolicy(screen, given))['frame-src']).toBe(frames);
@@ -53,13 +51,13 @@ describe('readPolicySettings', () => {
     [{ GUIDE_ORIGINS: 'http://guide.example.org' }, 'GUIDE_ORIGINS'],
     [{ GUIDE_ORIGINS: 'https://guide.example.org/service' }, 'GUIDE_ORIGINS'],
     [{ GUIDE_ORIGINS: "https://a.example.org;script-src 'unsafe-inline'" }, 'GUIDE_ORIGINS'],
-    [{ GUIDE_FRAME_ORIGINS: '*' }, 'GUIDE_FRAME_ORIGINS'],
+    [{ GUIDE_ORIGINS: '*' }, 'GUIDE_ORIGINS'],
   ])('stops the build for %j, naming the variable', (env, name) => {
-    expect(() => readPolicySettings(env, '')).toThrow(name);
+    expect(() => readPolicySettings(env, '', [])).toThrow(name);
   });
 
   it('accepts plain http on a loopback host, as the other service settings do', () => {
-    expect(readPolicySettings({ GUIDE_ORIGINS: 'http://127.0.0.1:4100' }, '').guideOrigins).toEqual([
+    expect(readPolicySettings({ GUIDE_ORIGINS: 'http://127.0.0.1:4100' }, '', []).guideOrigins).toEqual([
       'http://127.0.0.1:4100',
     ]);
   });

@@ -6,7 +6,7 @@ export interface PolicySettings {
   fitnessServiceOrigin: string;
   /** Origins of the guide service and guide web site, whose addresses the store provides at run time. */
   guideOrigins: readonly string[];
-  /** Origins whose pages the screens that embed frames may show. */
+  /** Origins of the pages that the screens that embed frames show (the panoramas). */
   frameOrigins: readonly string[];
 }
 
@@ -36,14 +36,19 @@ export function readOrigins(value: string | undefined, name: string): string[] {
   return [...new Set(origins)];
 }
 
+/**
+ * The policy's settings: the guide origins from GUIDE_ORIGINS, and as frame origins those of
+ * the embedded pages (the panoramas), which their own setting has already checked.
+ */
 export function readPolicySettings(
   env: Record<string, string | undefined>,
   fitnessServiceOrigin: string,
+  framedAddresses: readonly string[],
 ): PolicySettings {
   return {
     fitnessServiceOrigin,
     guideOrigins: readOrigins(env.GUIDE_ORIGINS, 'GUIDE_ORIGINS'),
-    frameOrigins: readOrigins(env.GUIDE_FRAME_ORIGINS, 'GUIDE_FRAME_ORIGINS'),
+    frameOrigins: [...new Set(framedAddresses.map((address) => new URL(address).origin))],
   };
 }
 

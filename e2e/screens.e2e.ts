@@ -47,6 +47,30 @@ const WORK = {
   Sub1PicURL: appPicture('resort-2.svg'),
 };
 
+const NEWS = [
+  {
+    NewsID: 7,
+    Title: '湖畔步道開放',
+    PicURL: appPicture('resort-1.svg'),
+    NewsDesc: '每日 9:00 開放',
+    CreateDate: '2025/3/15',
+  },
+  { NewsID: 8, Title: '新作品揭幕', PicURL: appPicture('resort-2.svg'), NewsDesc: '歡迎參觀', CreateDate: '2025/4/2' },
+];
+
+const HITS = {
+  status_code: 0,
+  hit_images: [
+    { ImageURL: appPicture('resort-1.svg'), Score: 0.91, PicName: '月之門', PGUID: WORK.PGUID },
+    {
+      ImageURL: appPicture('resort-2.svg'),
+      Score: 0.5,
+      PicName: '湖光',
+      PGUID: 'a1b2c3d4-0000-4e5f-8a9b-000000000022',
+    },
+  ],
+};
+
 interface Visit {
   /** Store contents beyond the common ones. */
   persistent?: Record<string, string>;
@@ -81,6 +105,16 @@ const VISITS: Record<string, Visit> = {
   },
   'tesmer-map': { guide: { getTesmerPicList: [json({ status: 0, MainPicList: [WORK] })] } },
   'tesmer-product': { guide: { getTesmerPicList: [json({ status: 0, MainPicList: [WORK] })] } },
+  hit_images: { persistent: { hit_image_data: JSON.stringify(HITS) } },
+  news: { guide: { getNewsList: [json({ status: 0, NewsList: NEWS })] } },
+  news_detail: { persistent: { NewsList: JSON.stringify(NEWS), NewsID: '8' } },
+  account: {
+    guide: {
+      getMemberDataByEmail: [
+        json({ status: 0, MemKey: 901, MemName: '林美', EMail: 'visitor@orvane.example', Mobile: '0912-000' }),
+      ],
+    },
+  },
   'product-detail': {
     persistent: { PageParameter: WORK.PGUID },
     guide: { getTesmerPicDetail: [json(WORK)], getTesmerPicDetailByPosID: [json(WORK)] },
