@@ -3,6 +3,7 @@ import { listOf, textOf, type JsonObject } from '../guide/protocol';
 import { platform } from '../platform';
 import { guidePlatform } from '../platform/guide';
 import { appAlert } from '../shell/dialogs';
+import { storeOrTell } from '../shell/storage';
 import { ADVENTURE_AREAS } from './areas';
 import { guideRequest } from './request';
 import { startZoomMap } from './zoomMap';
@@ -55,7 +56,7 @@ export function onAdvenFragments(): void {
   void checkProgress();
   startZoomMap(document, {
     areas: ADVENTURE_AREAS,
-    store: (area) => platform().persistent.write(PAGE_PARAMETER, area.id),
+    store: (area) => storeOrTell(PAGE_PARAMETER, area.id),
     target: 'adven_question',
   });
 }

@@ -1,6 +1,7 @@
 import { LBS_TRIGGER_POS, PAGE_PARAMETER, TESMER_MAP_POS } from '../guide/keys';
 import { listOf, recordsOf, textOf, type JsonObject } from '../guide/protocol';
 import { platform } from '../platform';
+import { storeOrTell } from '../shell/storage';
 import { WORKS_AREAS } from './areas';
 import { clearMapArea } from './mapPos';
 import { guideRequest } from './request';
@@ -14,7 +15,7 @@ export function onWorksMapFragments(): void {
   clearMapArea();
   startZoomMap(document, {
     areas: WORKS_AREAS,
-    store: (area) => platform().persistent.write(TESMER_MAP_POS, area.id),
+    store: (area) => storeOrTell(TESMER_MAP_POS, area.id),
     target: 'tesmer-product',
   });
 }
@@ -44,8 +45,7 @@ function workTile(work: JsonObject): HTMLElement {
   name.textContent = textOf(work.PicName);
   tile.append(picture, name);
   tile.addEventListener('click', () => {
-    platform().persistent.write(PAGE_PARAMETER, textOf(work.PGUID));
-    platform().host.open('product-detail');
+    if (storeOrTell(PAGE_PARAMETER, textOf(work.PGUID))) platform().host.open('product-detail');
   });
   return tile;
 }

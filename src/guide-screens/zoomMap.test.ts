@@ -40,6 +40,7 @@ describe('startZoomMap', () => {
   let p: FakePlatform;
   let g: FakeGuidePlatform;
   const stored: string[] = [];
+  let refuse = false;
 
   beforeEach(() => {
     p = fakePlatform();
@@ -47,12 +48,17 @@ describe('startZoomMap', () => {
     installPlatform(p);
     installGuidePlatform(g);
     stored.length = 0;
+    refuse = false;
     document.body.innerHTML = '<div id="page"><div id="map-area"><img /></div><div class="footer-bar"></div></div>';
     const box = (top: number, height: number) => () => ({ top, height }) as DOMRect;
     Object.defineProperty(document.documentElement, 'clientHeight', { configurable: true, value: 569 });
     (document.getElementById('map-area') as HTMLElement).getBoundingClientRect = box(100, 0);
     (document.querySelector('.footer-bar') as HTMLElement).getBoundingClientRect = box(505, 64);
-    startZoomMap(document, { areas: WORKS_AREAS, store: (area) => stored.push(area.id), target: 'tesmer-product' });
+    startZoomMap(document, {
+      areas: WORKS_AREAS,
+      store: (area) => !refuse && stored.push(area.id) > 0,
+      target: 'tesmer-product',
+    });
   });
 
   it('sizes the map down to the footer and zooms the picture to its height', () => {
@@ -67,6 +73,12 @@ describe('startZoomMap', () => {
     g.touches.gesture({ x: 200, y: 397.5 }, 0);
     expect(stored).toEqual(['6', '7']);
     expect(p.host.log).toEqual(['open:tesmer-product']);
+  });
+
+  it('stays on the map when the store refuses a tapped area', () => {
+    refuse = true;
+    g.touches.gesture({ x: 200, y: 397.5 }, 0);
+    expect(p.host.log).toEqual([]);
   });
 
   it('takes no drag and no pinch for a tap, and then takes the next tap', () => {

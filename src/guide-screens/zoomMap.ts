@@ -48,8 +48,8 @@ function sizeMap(doc: Document): number {
 
 export interface ZoomMapOptions {
   areas: readonly MapArea[];
-  /** Stores what a matching area stands for; called for every match in table order. */
-  store(area: MapArea): void;
+  /** Stores what a matching area stands for; called for every match in table order. False when refused. */
+  store(area: MapArea): boolean;
   /** Opened once after the matches of a tap have been stored. */
   target: string;
 }
@@ -93,8 +93,9 @@ export function startZoomMap(doc: Document, options: ZoomMapOptions): void {
         return;
       }
       const hits = areasAt(options.areas, tapToMap(point, startOffset, zoom));
-      for (const hit of hits) options.store(hit);
-      if (hits.length > 0) host.open(options.target);
+      // A refused store would open the target with the previous area's value: stay instead.
+      const stored = hits.every((hit) => options.store(hit));
+      if (hits.length > 0 && stored) host.open(options.target);
     },
   });
 }
