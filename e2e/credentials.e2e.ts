@@ -64,7 +64,8 @@ describe('typed ids and passwords', () => {
   it('keeps no password after a refused sign-in or sign-out either', async () => {
     const password = 'wrong-密碼😀';
     await standIn.script({ Login: ['s1001-2', 's1001-2'] });
-    const app = await newApp(browser(), { locale: 'en-US', persistent: { VM_SERVER_URL: signedIn().VM_SERVER_URL } });
+    const { VM_SERVER_URL = '' } = signedIn();
+    const app = await newApp(browser(), { locale: 'en-US', persistent: { VM_SERVER_URL } });
     await app.open('login');
     await assembled(app);
     await typeIn(app, '#btn_login', 's1001', password);
