@@ -85,6 +85,29 @@ export function isFormContentType(header: string | undefined): boolean {
   return params.every((param) => !param.startsWith('charset=') || /^charset="?utf-8"?$/.test(param));
 }
 
+/**
+ * Runs the request's answer and logs one line when the response ends: method, path, status and
+ * time, never a body. An answer that fails is logged and answered by `fail`.
+ */
+export function answerLogged(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  log: (line: string) => void,
+  answer: () => Promise<void>,
+  fail: () => void,
+): void {
+  const started = performance.now();
+  res.on('close', () => {
+    const status = res.writableFinished ? String(res.statusCode) : 'aborted';
+    log(`${req.method} ${path} ${status} ${Math.round(performance.now() - started)}ms`);
+  });
+  answer().catch((err: unknown) => {
+    log(`error in ${path}: ${err instanceof Error ? err.message : String(err)}`);
+    fail();
+  });
+}
+
 export function requestPath(rawUrl: string | undefined): string {
   const url = rawUrl ?? '/';
   const query = url.indexOf('?');
@@ -180,15 +203,14 @@ export function createFitnessService(options: FitnessServiceOptions): FitnessSer
     handle(req, res) {
       const path = requestPath(req.url);
       if (path !== SERVICE_PATH && !path.startsWith(`${SERVICE_PATH}/`)) return false;
-      const started = performance.now();
-      res.on('close', () => {
-        const status = res.writableFinished ? String(res.statusCode) : 'aborted';
-        log(`${req.method} ${path} ${status} ${Math.round(performance.now() - started)}ms`);
-      });
-      answer(req, res, path).catch((err: unknown) => {
-        log(`error in ${path}: ${err instanceof Error ? err.message : String(err)}`);
-        reject(res, 500, 'internal error');
-      });
+      answerLogged(
+        req,
+        res,
+        path,
+        log,
+        () => answer(req, res, path),
+        () => reject(res, 500, 'internal error'),
+      );
       return true;
     },
     close() {

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import { FieldError } from '../fitness/fields.ts';
 import { parseForm } from '../fitness/form.ts';
 import { DEFAULT_COST, type ScryptCost } from '../fitness/password.ts';
-import { isFormContentType, readBody, requestPath } from '../fitness/service.ts';
+import { answerLogged, isFormContentType, readBody, requestPath } from '../fitness/service.ts';
 import { xmlAnswer } from '../fitness/xml.ts';
 import { createOperations } from './operations.ts';
 import { createSearch, SearchStatus, UnreadablePicture, type SearchAnswer } from './search.ts';
@@ -203,15 +203,14 @@ export async function createGuideService(options: GuideServiceOptions): Promise<
     handle(req, res) {
       const path = requestPath(req.url);
       if (!path.startsWith('/guide/')) return false;
-      const started = performance.now();
-      res.on('close', () => {
-        const status = res.writableFinished ? String(res.statusCode) : 'aborted';
-        log(`${req.method} ${path} ${status} ${Math.round(performance.now() - started)}ms`);
-      });
-      answer(req, res, path).catch((err: unknown) => {
-        log(`error in ${path}: ${err instanceof Error ? err.message : String(err)}`);
-        reject(res, 500, 'internal error');
-      });
+      answerLogged(
+        req,
+        res,
+        path,
+        log,
+        () => answer(req, res, path),
+        () => reject(res, 500, 'internal error'),
+      );
       return true;
     },
     close() {
