@@ -99,6 +99,47 @@ describe('fitness answers that are empty, not XML, huge, slow, failed or cut off
   );
 });
 
+describe('sign-in answers that are empty, huge, slow or cut off', () => {
+  /** Name, script, messages, the stored id, and the screen the student ends on. */
+  const cases: [string, Record<string, ScriptedAnswer[]>, string[], string | undefined, string][] = [
+    [
+      'an empty LoginCheck, then a Login after two seconds',
+      { LoginCheck: [{ body: '' }], Login: [{ result: '1', delayMs: 2000 }] },
+      ['登入成功'],
+      's1001',
+      'index',
+    ],
+    ['a Login of four megabytes', { Login: [{ body: HUGE_XML('1') }] }, ['登入成功'], 's1001', 'index'],
+    [
+      'a Login cut off',
+      { Login: [{ body: xmlOf('1'), cutOffAt: 10 }] },
+      ['Error to get data,error: '],
+      undefined,
+      'login',
+    ],
+    [
+      'a LoginSave cut off',
+      { LoginSave: [{ body: xmlOf('0'), cutOffAt: 10 }] },
+      ['登入成功', 'Error to get data,error: '],
+      's1001',
+      'login',
+    ],
+  ];
+  it.each(cases)('%s', async (_, script, messages, storedId, screen) => {
+    await standIn.script(script);
+    const app = await open('login', {});
+    await app.page.fill('#login-id', 's1001');
+    await app.page.fill('#login-pwd', 'pw');
+    await app.page.click('#btn_login');
+    if (screen === 'index') await app.page.waitForURL(/index\.html$/, { timeout: 10_000 });
+    await assembled(app);
+    await expect.poll(() => nativeMessages(app), { timeout: 10_000 }).toEqual(messages);
+    expect((await app.persistent()).id).toBe(storedId);
+    expect(app.page.url()).toMatch(new RegExp(`${screen}\\.html$`));
+    await app.context.close();
+  });
+});
+
 describe('guide answers that are empty, not XML, huge, slow, failed or cut off', () => {
   const WORKS = {
     MainPicList: [{ PGUID: 'g-1', PosID: 5, PicName: '林影', MainPicURL: '', DetailDesc: 'd'.repeat(4 * 1024 * 1024) }],
