@@ -86,6 +86,16 @@ describe('a store that refuses writes', () => {
     await app.context.close();
   });
 
+  it('home: a version mark that cannot be kept leaves the check to run again', async () => {
+    await standIn.script({ GetAppVersion: ['1.3.0', '1.3.0'] });
+    const app = await openRefusing('index', signedIn(), ['IS_CHECK_UPDATE']);
+    await expect.poll(() => nativeMessages(app)).toEqual(['有新版本，您要更新嗎?']);
+    await app.open('index');
+    await expect.poll(async () => (await operations()).filter((op) => op === 'GetAppVersion')).toHaveLength(2);
+    expect(await app.page.evaluate(() => sessionStorage.getItem('IS_CHECK_UPDATE'))).toBeNull();
+    await app.context.close();
+  });
+
   it('history: a credited run that cannot be removed stays listed, and the student is told', async () => {
     await standIn.script({ Update: ['0'] });
     const runlog = JSON.stringify([RECORD]);
