@@ -67,6 +67,16 @@ describe('reading a stored run list that is not what the app writes', () => {
     expect(removeRunRecord(store, 0)).toBe(false);
     expect([...store.data]).toEqual([[RUNLOG, text]]);
   });
+
+  it('leaves no second copy behind when the store takes the backup but refuses runlog', () => {
+    const store = fakeStore({ [RUNLOG]: 'garbage' });
+    const refusingRunlog = {
+      ...store,
+      write: (key: string, value: string) => key !== RUNLOG && store.write(key, value),
+    };
+    expect(recoverRunLog(refusingRunlog)).toBe('refused');
+    expect([...store.data]).toEqual([[RUNLOG, 'garbage']]);
+  });
 });
 
 describe('telling the student about unreadable run records', () => {

@@ -80,8 +80,8 @@ export function recoverRunLog(store: KeyValueStore): RunLogRecovery {
   const backup = freeBackupKey(store);
   if (!store.write(backup, unreadable)) return 'refused';
   if (!writeRunRecords(store, records)) {
-    // Cannot happen with a store that just took the backup unless it refuses every write;
-    // the old text stays in place, so the backup is only a copy and goes again.
+    // runlog still holds the whole old text, so the backup is a mere copy: drop it, so that
+    // the next attempt does not keep the same text twice.
     store.remove(backup);
     return 'refused';
   }
