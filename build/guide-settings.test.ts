@@ -10,6 +10,7 @@ describe('readGuideSettings', () => {
       landingPicture: '',
       resortSite: '',
       socialAppId: '',
+      panoramaUrls: [],
     });
     expect(
       readGuideSettings({ GUIDE_RESORT_SITE: ' https://resort.example.org ', GUIDE_SOCIAL_APP_ID: '12345' }),
@@ -23,8 +24,19 @@ describe('readGuideSettings', () => {
     [{ GUIDE_SHARE_LINK: 'resort.example.org/fb' }, 'GUIDE_SHARE_LINK'],
     [{ GUIDE_SHARE_PICTURE: 'javascript:alert(1)' }, 'GUIDE_SHARE_PICTURE'],
     [{ GUIDE_SOCIAL_APP_ID: '12ab' }, 'GUIDE_SOCIAL_APP_ID'],
+    [{ GUIDE_PANORAMA_URLS: 'https://maps.example.org/a http://maps.example.org/b' }, 'GUIDE_PANORAMA_URLS'],
   ])('stops the build for %j, naming the variable', (env, name) => {
     expect(() => readGuideSettings(env)).toThrow(name);
+  });
+});
+
+describe('panorama addresses', () => {
+  it('splits at white space only, keeping commas and the order', () => {
+    expect(
+      readGuideSettings({
+        GUIDE_PANORAMA_URLS: ' https://maps.example.org/embed?pb=!1,2!3\n  https://maps.example.org/embed?pb=x ',
+      }).panoramaUrls,
+    ).toEqual(['https://maps.example.org/embed?pb=!1,2!3', 'https://maps.example.org/embed?pb=x']);
   });
 });
 

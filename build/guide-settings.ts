@@ -22,6 +22,23 @@ function checkedAddress(value: string, name: string): string {
   return url.href;
 }
 
+/**
+ * The panoramas of the 360° page: https addresses separated by white space (an embed address
+ * may hold commas), in the order they are shown.
+ */
+function panoramaAddresses(value: string): string[] {
+  return value
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((address) => {
+      const checked = checkedAddress(address, 'GUIDE_PANORAMA_URLS');
+      if (!checked.startsWith('https:')) {
+        throw new Error(`GUIDE_PANORAMA_URLS must hold https addresses only, not "${address}"`);
+      }
+      return checked;
+    });
+}
+
 /** Reads the guide settings; each is empty when not given, and a malformed one stops the build. */
 export function readGuideSettings(env: Record<string, string | undefined>): GuideSettings {
   const addresses = Object.fromEntries(
@@ -29,7 +46,7 @@ export function readGuideSettings(env: Record<string, string | undefined>): Guid
   ) as Record<keyof typeof ADDRESSES, string>;
   const socialAppId = env.GUIDE_SOCIAL_APP_ID?.trim() ?? '';
   if (!/^\d*$/.test(socialAppId)) throw new Error(`GUIDE_SOCIAL_APP_ID must be digits, not "${socialAppId}"`);
-  return { ...addresses, socialAppId };
+  return { ...addresses, socialAppId, panoramaUrls: panoramaAddresses(env.GUIDE_PANORAMA_URLS ?? '') };
 }
 
 /** The landing page's Open Graph placeholders, %NAME%, filled with the settings as attribute text. */

@@ -12,6 +12,8 @@ export interface GuideSettings {
   resortSite: string;
   /** The social network's application id, the landing page's fb:app_id. */
   socialAppId: string;
+  /** The embedded panoramas of the 360° page, in order; none by default. */
+  panoramaUrls: string[];
 }
 
 declare const __GUIDE_SETTINGS__: GuideSettings;

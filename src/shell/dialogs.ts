@@ -38,3 +38,8 @@ export function nativeConfirm(
 export function plainConfirm(message: string): boolean {
   return platform().host.plainConfirm(message);
 }
+
+/** The app-wide alert for callers that pass a title as well; the title is not shown. */
+export function showAlertMessage(message: string, _title: string): void {
+  appAlert(message);
+}

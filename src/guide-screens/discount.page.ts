@@ -1,0 +1,7 @@
+import '../shell/styles.css';
+import './guide.css';
+import './more.css';
+import { startFrame } from '../shell/frame';
+import { setUpOffers } from './static-screens';
+
+startFrame({ onDocumentReady: setUpOffers });

@@ -1,0 +1,50 @@
+import { callGuideJson } from '../guide/client';
+import { NEWS_ID, NEWS_LIST } from '../guide/keys';
+import { listOf, statusOf, textOf, type JsonObject } from '../guide/protocol';
+import { platform } from '../platform';
+import { showAlertMessage, titledAlert } from '../shell/dialogs';
+import { myApp } from '../shell/frame';
+import { newsPicture } from './news-entry';
+
+function newsRow(entry: JsonObject): HTMLElement {
+  const row = document.createElement('button');
+  row.type = 'button';
+  row.className = 'list-row';
+  const text = document.createElement('span');
+  text.className = 'list-text';
+  const title = document.createElement('strong');
+  title.className = 'news-title';
+  title.textContent = textOf(entry.Title);
+  const date = document.createElement('small');
+  date.className = 'news-date';
+  date.textContent = textOf(entry.CreateDate);
+  text.append(title, date);
+  row.append(newsPicture(entry), text);
+  row.addEventListener('click', () => {
+    const { persistent, host } = platform();
+    persistent.write(NEWS_ID, textOf(entry.NewsID));
+    host.open('news_detail');
+  });
+  return row;
+}
+
+/** The news list, asked for once the platform is ready; kept for the entry screen. */
+export async function loadNews(): Promise<void> {
+  myApp.showProcessing();
+  const outcome = await callGuideJson('getNewsList', {});
+  myApp.hideProcessing();
+  if (outcome.kind === 'failure') {
+    showAlertMessage(`無法取得資料,${outcome.failureKind}: ${outcome.errorText}`, '錯誤');
+    return;
+  }
+  if (outcome.kind !== 'json') return;
+  if (statusOf(outcome.value) !== 0) {
+    titledAlert('暫無最新消息', 'error');
+    return;
+  }
+  const entries = listOf(outcome.value, 'NewsList');
+  platform().persistent.write(NEWS_LIST, JSON.stringify(entries));
+  document
+    .getElementById('news')
+    ?.replaceChildren(...entries.flatMap((entry) => [newsRow(entry), document.createElement('hr')]));
+}
