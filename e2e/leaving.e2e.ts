@@ -124,6 +124,45 @@ const cases: [string, Case][] = [
       then: ['gpsscore', 'Devicemove'],
     },
   ],
+  [
+    'news, getNewsList',
+    {
+      screen: 'news',
+      persistent: { ...signedIn(), ...guideAddresses() },
+      held: 'getNewsList',
+      service: 'guide',
+      then: ['gpsscore', 'Devicemove'],
+    },
+  ],
+  [
+    'account, getMemberDataByEmail',
+    {
+      screen: 'account',
+      persistent: { ...signedIn(), ...guideAddresses(), UserInfo: '{"EMail":"mei@example.org"}' },
+      held: 'getMemberDataByEmail',
+      service: 'guide',
+      then: ['gpsscore', 'Devicemove'],
+    },
+  ],
+  [
+    'contact, addUserContactUs',
+    {
+      screen: 'contact',
+      persistent: { ...signedIn(), ...guideAddresses() },
+      held: 'addUserContactUs',
+      service: 'guide',
+      act: async (app) => {
+        for (const [label, value] of [
+          ['姓名', '王'],
+          ['主旨', 's'],
+          ['內容', 'c'],
+        ] as const)
+          await app.page.getByLabel(label).fill(value);
+        await app.page.getByRole('button', { name: '送出' }).click();
+      },
+      then: ['gpsscore', 'Devicemove'],
+    },
+  ],
 ];
 
 describe('leaving a screen while one of its calls is open', () => {

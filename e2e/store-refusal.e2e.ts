@@ -119,6 +119,35 @@ describe('a store that refuses writes', () => {
     await app.context.close();
   });
 
+  it('news: an entry that cannot be handed over opens nothing', async () => {
+    await guide.script({
+      getNewsList: [json({ status: 0, NewsList: [{ NewsID: 7, Title: '開幕', CreateDate: '2026/3/1' }] })],
+    });
+    const app = await openRefusing('news', { ...guideAddresses(), NewsID: '3' }, ['NewsID']);
+    await app.page.locator('.list-row').click();
+    await expect.poll(() => nativeMessages(app)).toEqual([STORE_FULL['zh-TW']]);
+    expect(app.page.url()).toMatch(/news\.html$/);
+    expect((await app.persistent()).NewsID).toBe('3');
+    await app.context.close();
+  });
+
+  it('picture search: an answer too large for the real store is told, and no earlier answer stays', async () => {
+    const hits = [{ PGUID: 'g-1', PicName: '月之門', Score: 90, ImageURL: '', Note: 'n'.repeat(12 * 1024 * 1024) }];
+    await guide.script({ 'FindSimilarImage.aspx': [{ body: JSON.stringify({ status_code: 0, hit_images: hits }) }] });
+    const app = await newApp(browser(), {
+      locale: 'zh-TW',
+      persistent: { ...guideAddresses(), hit_image_data: '{"status_code":-100}' },
+    });
+    await app.open('similar_image_main');
+    await assembled(app);
+    await app.page.locator('.cropper-crop-box').waitFor();
+    await app.page.getByRole('button', { name: '步驟2.點此找作品' }).click();
+    await expect.poll(() => nativeMessages(app), { timeout: 15_000 }).toEqual([STORE_FULL['zh-TW']]);
+    expect(app.page.url()).toMatch(/similar_image_main\.html$/);
+    expect((await app.persistent()).hit_image_data).toBeUndefined();
+    await app.context.close();
+  });
+
   it('question: a right answer that cannot be recorded keeps the student on the question', async () => {
     await guide.script({
       getQuestionByArea: [json({ status: 0, ID: 101, AnsID: 2, SubItemList: [{ ID: 2, Item: '對' }] })],
