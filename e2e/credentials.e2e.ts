@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { assembled, dismissAll, nativeMessages, newApp, signedIn, standIn, useBrowser, type App } from './browser.ts';
+import { guide, guideAddresses, json } from './guide-browser.ts';
 
 const browser = useBrowser();
 
@@ -83,6 +84,43 @@ describe('typed ids and passwords', () => {
     expect(await bothStores(app)).not.toContain(password);
     expect(await bothStores(app)).not.toContain(encodeURIComponent(password));
     expect(app.consoleLines.filter((line) => line.includes(password))).toEqual([]);
+    await app.context.close();
+  });
+
+  it.each([
+    ['markup and quotes', `<img src=x onerror="alert(1)">'"\\`],
+    ['blanks', '  new pass  '],
+    ['emoji and other non-ASCII characters', '新密碼😀ßé'],
+  ])("a guide member's new password with %s is sent byte-exact and never kept", async (_, password) => {
+    await guide.reset();
+    await guide.script({
+      getMemberDataByEmail: [json({ status: 0, MemKey: 'M1', EMail: 'mei@example.org' })],
+      updateMemberPwd: ['0'],
+    });
+    const app = await newApp(browser(), {
+      persistent: { ...guideAddresses(), UserInfo: '{"EMail":"mei@example.org"}' },
+    });
+    await app.open('account');
+    await assembled(app);
+    await expect.poll(() => app.page.getByLabel('電子郵件').inputValue()).toBe('mei@example.org');
+    await app.page.getByLabel('原密碼').fill('old');
+    await app.page.getByLabel('新密碼', { exact: true }).fill(password);
+    await app.page.getByLabel('新密碼再確認').fill(password);
+    await app.page.getByRole('button', { name: '修改密碼', exact: true }).click();
+    await expect.poll(() => nativeMessages(app)).toEqual(['修改密碼成功']);
+    const sent = (await guide.requests()).find((r) => r.operation === 'updateMemberPwd');
+    expect(JSON.parse(new URLSearchParams(sent?.body).get('sJson') ?? '')).toEqual({
+      MemKey: 'M1',
+      MemName: '',
+      EMail: '',
+      Mobile: '',
+      Pwd: password,
+    });
+    const stores = await bothStores(app);
+    for (const form of [password, JSON.stringify(password).slice(1, -1), encodeURIComponent(password)]) {
+      expect(stores).not.toContain(form);
+      expect(app.consoleLines.filter((line) => line.includes(form))).toEqual([]);
+    }
     await app.context.close();
   });
 });
