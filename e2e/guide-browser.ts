@@ -35,6 +35,9 @@ export const guide = {
   requests: async (): Promise<GuideRequest[]> => (await control('requests')) as GuideRequest[],
   /** "operation body" of every request, in order. */
   bodies: async (): Promise<string[]> => (await guide.requests()).map((r) => `${r.operation} ${r.body}`),
+  /** Holds every answer of the operation until released. */
+  hold: (operation: string) => control('hold', operation),
+  release: (operation: string) => control('release', operation),
 };
 
 /** A JSON result as the stand-in sends it. */

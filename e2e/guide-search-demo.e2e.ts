@@ -1,11 +1,11 @@
 import { describe, expect, inject, it } from 'vitest';
-import { useBrowser } from './browser.ts';
+import { newContext, useBrowser } from './browser.ts';
 
 const browser = useBrowser();
 
 describe('the similar-image search against the reference guide site of npm start', () => {
   it('lists the work of the sample picture first', async () => {
-    const context = await browser().newContext({ baseURL: inject('demoOrigin') });
+    const context = await newContext(browser(), { baseURL: inject('demoOrigin') });
     const page = await context.newPage();
     await page.goto('/guide-demo');
     await expect.poll(() => page.textContent('#status')).toBe('Written to the store of this origin:');

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendScripted } from './stand-in.ts';
 
 /** One scripted answer: a result wrapped in the usual XML, or a raw status and body. */
 export interface GuideAnswer {
@@ -6,6 +7,10 @@ export interface GuideAnswer {
   status?: number;
   statusText?: string;
   body?: string;
+  /** Milliseconds to wait before answering. */
+  delayMs?: number;
+  /** Sends the headers for the whole body, then this many of its bytes, then breaks the connection. */
+  cutOffAt?: number;
 }
 
 export interface GuideRequest {
@@ -46,15 +51,25 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 export function createGuideStandIn() {
   let queues = new Map<string, GuideAnswer[]>();
   let log: GuideRequest[] = [];
+  /** Answers held back until a test releases them, by operation. */
+  const held = new Set<string>();
+  const waiting: (() => void)[] = [];
 
   return function handle(req: IncomingMessage, res: ServerResponse): void {
     const path = new URL(req.url ?? '/', 'http://guide').pathname;
-    void readBody(req).then((raw) => {
+    void readBody(req).then(async (raw) => {
       if (path.startsWith(CONTROL_PREFIX)) {
         const command = path.slice(CONTROL_PREFIX.length);
         if (command === 'reset') {
           queues = new Map();
           log = [];
+          held.clear();
+          waiting.splice(0).forEach((release) => release());
+        } else if (command === 'hold') {
+          held.add(raw.toString('utf8'));
+        } else if (command === 'release') {
+          held.delete(raw.toString('utf8'));
+          waiting.splice(0).forEach((release) => release());
         } else if (command === 'script') {
           for (const [operation, answers] of Object.entries(
             JSON.parse(raw.toString('utf8')) as Record<string, GuideAnswer[]>,
@@ -82,12 +97,13 @@ export function createGuideStandIn() {
         res.end();
         return;
       }
+      while (held.has(operation)) await new Promise<void>((release) => waiting.push(release));
       const answer = queues.get(operation)?.shift() ?? { result: '' };
-      res.writeHead(answer.status ?? 200, answer.statusText ?? '', {
+      if (answer.delayMs) await new Promise((done) => setTimeout(done, answer.delayMs));
+      sendScripted(res, answer, answer.body ?? xml(answer.result ?? ''), {
         'Content-Type': operation === UPLOAD_OPERATION ? 'application/json' : 'text/xml; charset=utf-8',
         ...CORS,
       });
-      res.end(answer.body ?? xml(answer.result ?? ''));
     });
   };
 }

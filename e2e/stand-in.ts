@@ -6,6 +6,10 @@ export interface ScriptedAnswer {
   status?: number;
   statusText?: string;
   body?: string;
+  /** Milliseconds to wait before answering. */
+  delayMs?: number;
+  /** Sends the headers for the whole body, then this many of its bytes, then breaks the connection. */
+  cutOffAt?: number;
 }
 
 export interface LoggedRequest {
@@ -39,6 +43,22 @@ function readBody(req: IncomingMessage): Promise<string> {
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
   });
+}
+
+/** Writes a scripted answer: whole, or cut off after `cutOffAt` bytes by breaking the connection. */
+export function sendScripted(
+  res: ServerResponse,
+  answer: { status?: number; statusText?: string; cutOffAt?: number },
+  body: string,
+  headers: Record<string, string>,
+): void {
+  const bytes = Buffer.from(body, 'utf8');
+  res.writeHead(answer.status ?? 200, answer.statusText ?? '', { ...headers, 'Content-Length': String(bytes.length) });
+  if (answer.cutOffAt === undefined) {
+    res.end(bytes);
+    return;
+  }
+  res.write(bytes.subarray(0, answer.cutOffAt), () => res.destroy());
 }
 
 /**
@@ -84,12 +104,11 @@ export function createStandIn() {
       log.push({ operation, method: req.method ?? '', body, headers: req.headers });
       while (held.has(operation)) await new Promise<void>((release) => waiting.push(release));
       const answer = queues.get(operation)?.shift() ?? { result: DEFAULTS[operation] ?? '' };
-      const status = answer.status ?? 200;
-      res.writeHead(status, answer.statusText ?? '', {
+      if (answer.delayMs) await new Promise((done) => setTimeout(done, answer.delayMs));
+      sendScripted(res, answer, answer.body ?? (answer.result === undefined ? '' : xml(answer.result)), {
         'Content-Type': 'text/xml; charset=utf-8',
         'Access-Control-Allow-Origin': '*',
       });
-      res.end(answer.body ?? (answer.result === undefined ? '' : xml(answer.result)));
     });
     return true;
   };

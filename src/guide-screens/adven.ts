@@ -3,6 +3,7 @@ import { listOf, textOf, type JsonObject } from '../guide/protocol';
 import { platform } from '../platform';
 import { guidePlatform } from '../platform/guide';
 import { appAlert } from '../shell/dialogs';
+import { storeOrTell } from '../shell/storage';
 import { ADVENTURE_AREAS, areaLabel } from './areas';
 import { guideRequest } from './request';
 import { startZoomMap } from './zoomMap';
@@ -56,7 +57,7 @@ export function onAdvenFragments(): void {
   startZoomMap(document, {
     areas: ADVENTURE_AREAS,
     label: (area) => areaLabel(area.id, platform().persistent.read(LBS_TRIGGER_POS)),
-    store: (area) => platform().persistent.write(PAGE_PARAMETER, area.id),
+    store: (area) => storeOrTell(PAGE_PARAMETER, area.id),
     target: 'adven_question',
   });
 }

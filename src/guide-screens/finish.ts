@@ -49,8 +49,8 @@ export async function shareResult(): Promise<void> {
 /** "重新挑戰": progress and share mark emptied, back to the map. */
 export function restartQuiz(): void {
   const { persistent, host } = platform();
-  persistent.write(EXAM_FB_FEED, '');
-  persistent.write(USER_EXAM_ID, '');
+  // Every reader takes an absent key for an empty one, so a refused write falls back to removing.
+  for (const key of [EXAM_FB_FEED, USER_EXAM_ID]) if (!persistent.write(key, '')) persistent.remove(key);
   appAlert(FINISH_MESSAGES.restarted);
   host.open('adven');
 }

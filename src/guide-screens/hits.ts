@@ -2,6 +2,7 @@ import { HIT_IMAGE_DATA, PAGE_PARAMETER } from '../guide/keys';
 import { listOf, parseJsonObject, textOf, type JsonObject } from '../guide/protocol';
 import { platform } from '../platform';
 import { appAlert } from '../shell/dialogs';
+import { storeOrTell } from '../shell/storage';
 
 /** The message for a search answer's code; undefined for 0, when the hits follow. */
 export function hitCodeMessage(code: unknown): string | undefined {
@@ -27,9 +28,7 @@ function hitRow(hit: JsonObject): HTMLElement {
   name.textContent = `作品:${textOf(hit.PicName)}`;
   row.append(picture, name);
   row.addEventListener('click', () => {
-    const { persistent, host } = platform();
-    persistent.write(PAGE_PARAMETER, textOf(hit.PGUID));
-    host.open('product-detail');
+    if (storeOrTell(PAGE_PARAMETER, textOf(hit.PGUID))) platform().host.open('product-detail');
   });
   return row;
 }

@@ -4,6 +4,7 @@ import { listOf, statusOf, textOf, type JsonObject } from '../guide/protocol';
 import { platform } from '../platform';
 import { showAlertMessage, titledAlert } from '../shell/dialogs';
 import { myApp } from '../shell/frame';
+import { storeOrTell } from '../shell/storage';
 import { newsPicture } from './news-entry';
 
 function newsRow(entry: JsonObject): HTMLElement {
@@ -21,9 +22,7 @@ function newsRow(entry: JsonObject): HTMLElement {
   text.append(title, date);
   row.append(newsPicture(entry), text);
   row.addEventListener('click', () => {
-    const { persistent, host } = platform();
-    persistent.write(NEWS_ID, textOf(entry.NewsID));
-    host.open('news_detail');
+    if (storeOrTell(NEWS_ID, textOf(entry.NewsID))) platform().host.open('news_detail');
   });
   return row;
 }
@@ -43,7 +42,8 @@ export async function loadNews(): Promise<void> {
     return;
   }
   const entries = listOf(outcome.value, 'NewsList');
-  platform().persistent.write(NEWS_LIST, JSON.stringify(entries));
+  // The entry screen must not show an earlier list's entry under this list's id.
+  if (!storeOrTell(NEWS_LIST, JSON.stringify(entries))) platform().persistent.remove(NEWS_LIST);
   document
     .getElementById('news')
     ?.replaceChildren(...entries.flatMap((entry) => [newsRow(entry), document.createElement('hr')]));

@@ -2,6 +2,7 @@ import { PAGE_PARAMETER, USER_EXAM_ID } from '../guide/keys';
 import { listOf, statusOf, textOf, type JsonObject } from '../guide/protocol';
 import { platform } from '../platform';
 import { appAlert } from '../shell/dialogs';
+import { storeOrTell } from '../shell/storage';
 import { START_PROGRESS } from './adven';
 import { guideRequest } from './request';
 
@@ -96,7 +97,7 @@ export function submitAnswer(): void {
   if (selected.value === visit.answerId) {
     const progress = persistent.read(USER_EXAM_ID) ?? '';
     const updated = withAnswered(progress, visit.questionId);
-    if (updated !== progress) persistent.write(USER_EXAM_ID, updated);
+    if (updated !== progress && !storeOrTell(USER_EXAM_ID, updated)) return;
     appAlert(QUESTION_MESSAGES.right);
     host.open('adven');
     return;

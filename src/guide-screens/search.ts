@@ -6,6 +6,7 @@ import type { CropBox, CropRules } from '../platform/crop/definitions';
 import { searchPlatform } from '../platform/search';
 import { titledAlert } from '../shell/dialogs';
 import { myApp, type ScreenParts } from '../shell/frame';
+import { storeOrTell } from '../shell/storage';
 
 /** What tells the two search screens apart: the crop rules and the picture requests. */
 export interface SearchVariant {
@@ -78,10 +79,10 @@ export function searchScreen(variant: SearchVariant): ScreenParts {
     }
     myApp.hideProcessing();
     const { persistent, host } = platform();
-    // A refused write must not leave an earlier answer behind for the hit list to show.
+    // A refused write must not leave an earlier answer behind for the hit list to show; an
+    // answer too large for the store is told, and the student stays to search again.
     persistent.remove(HIT_IMAGE_DATA);
-    persistent.write(HIT_IMAGE_DATA, outcome.text);
-    host.open('hit_images');
+    if (storeOrTell(HIT_IMAGE_DATA, outcome.text)) host.open('hit_images');
   }
 
   return {

@@ -1,6 +1,7 @@
 import { LBS_TRIGGER_POS, PAGE_PARAMETER, TESMER_MAP_POS } from '../guide/keys';
 import { listOf, textOf, type JsonObject } from '../guide/protocol';
 import { platform } from '../platform';
+import { storeOrTell } from '../shell/storage';
 import { areaLabel, storedAreaName, WORKS_AREAS } from './areas';
 import { clearMapArea } from './mapPos';
 import { guideRequest } from './request';
@@ -15,7 +16,7 @@ export function onWorksMapFragments(): void {
   startZoomMap(document, {
     areas: WORKS_AREAS,
     label: (area) => areaLabel(area.id, platform().persistent.read(LBS_TRIGGER_POS)),
-    store: (area) => platform().persistent.write(TESMER_MAP_POS, area.id),
+    store: (area) => storeOrTell(TESMER_MAP_POS, area.id),
     target: 'tesmer-product',
   });
 }
@@ -39,8 +40,7 @@ function workTile(work: JsonObject): HTMLElement {
   name.textContent = textOf(work.PicName);
   tile.append(picture, name);
   tile.addEventListener('click', () => {
-    platform().persistent.write(PAGE_PARAMETER, textOf(work.PGUID));
-    platform().host.open('product-detail');
+    if (storeOrTell(PAGE_PARAMETER, textOf(work.PGUID))) platform().host.open('product-detail');
   });
   return tile;
 }

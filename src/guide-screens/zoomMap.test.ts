@@ -40,6 +40,7 @@ describe('startZoomMap', () => {
   let p: FakePlatform;
   let g: FakeGuidePlatform;
   const stored: string[] = [];
+  let refuse = false;
 
   beforeEach(() => {
     p = fakePlatform();
@@ -47,6 +48,7 @@ describe('startZoomMap', () => {
     installPlatform(p);
     installGuidePlatform(g);
     stored.length = 0;
+    refuse = false;
     document.body.innerHTML = '<div id="page"><div id="map-area"><img /></div><div class="footer-bar"></div></div>';
     const box = (top: number, height: number) => () => ({ top, height }) as DOMRect;
     Object.defineProperty(document.documentElement, 'clientHeight', { configurable: true, value: 569 });
@@ -55,7 +57,7 @@ describe('startZoomMap', () => {
     startZoomMap(document, {
       areas: WORKS_AREAS,
       label: (area) => `area ${area.id}`,
-      store: (area) => stored.push(area.id),
+      store: (area) => !refuse && stored.push(area.id) > 0,
       target: 'tesmer-product',
     });
   });
@@ -72,6 +74,12 @@ describe('startZoomMap', () => {
     g.touches.gesture({ x: 200, y: 397.5 }, 0);
     expect(stored).toEqual(['6', '7']);
     expect(p.host.log).toEqual(['open:tesmer-product']);
+  });
+
+  it('stays on the map when the store refuses a tapped area', () => {
+    refuse = true;
+    g.touches.gesture({ x: 200, y: 397.5 }, 0);
+    expect(p.host.log).toEqual([]);
   });
 
   it('takes no drag and no pinch for a tap, and then takes the next tap', () => {
@@ -93,10 +101,14 @@ describe('startZoomMap', () => {
     expect(stored).toEqual(['8']);
   });
 
-  it('offers a button per area before the map, which stores that area alone and opens the target', () => {
+  it('offers a button per area before the map, which stores that area alone and opens the target unless refused', () => {
     const buttons = [...document.querySelectorAll<HTMLButtonElement>('nav.map-keys button')];
     expect(buttons.map((button) => button.textContent)).toEqual(['area 5', 'area 6', 'area 7', 'area 8']);
     expect(document.querySelector('nav.map-keys')?.nextElementSibling?.id).toBe('map-area');
+    refuse = true;
+    buttons[1]?.click();
+    expect(p.host.log).toEqual([]);
+    refuse = false;
     buttons[1]?.click();
     expect(stored).toEqual(['6']);
     expect(p.host.log).toEqual(['open:tesmer-product']);

@@ -50,8 +50,8 @@ export interface ZoomMapOptions {
   areas: readonly MapArea[];
   /** The name of an area's button for keyboard and screen reader users. */
   label(area: MapArea): string;
-  /** Stores what a matching area stands for; called for every match in table order. */
-  store(area: MapArea): void;
+  /** Stores what a matching area stands for; called for every match in table order. False when refused. */
+  store(area: MapArea): boolean;
   /** Opened once after the matches of a tap have been stored. */
   target: string;
 }
@@ -72,8 +72,7 @@ function addAreaButtons(doc: Document, options: ZoomMapOptions): void {
     button.type = 'button';
     button.textContent = options.label(each);
     button.addEventListener('click', () => {
-      options.store(each);
-      platform().host.open(options.target);
+      if (options.store(each)) platform().host.open(options.target);
     });
     list.append(button);
   }
@@ -121,8 +120,9 @@ export function startZoomMap(doc: Document, options: ZoomMapOptions): void {
         return;
       }
       const hits = areasAt(options.areas, tapToMap(point, startOffset, zoom));
-      for (const hit of hits) options.store(hit);
-      if (hits.length > 0) host.open(options.target);
+      // A refused store would open the target with the previous area's value: stay instead.
+      const stored = hits.every((hit) => options.store(hit));
+      if (hits.length > 0 && stored) host.open(options.target);
     },
   });
 }

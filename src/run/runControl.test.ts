@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
 import { northOf } from '../test/geo';
-import { ALLD, GPSLOG, ID, RUNLOG } from '../store/keys';
+import { ALLD, GPSLOG, ID, RUNLOG, RUNLOG_UNREADABLE } from '../store/keys';
+import { RUNLOG_MESSAGES } from '../shell/runlogNotice';
 import { createRunControl, MESSAGES } from './runControl';
 import { SPEED_WARNING } from './accumulator';
 
@@ -226,6 +227,18 @@ describe('a full store', () => {
     }
     expect(alerts).toEqual([MESSAGES.trackNotStored.zh]);
     expect(view.distance).toBe(' 總距離:60公尺');
+  });
+});
+
+describe('a stored run list that cannot be read', () => {
+  it('is kept aside and told before the finished run is appended', () => {
+    p.persistent.write(RUNLOG, '{"not":"a list"}');
+    runTo(800, 'en').StopRun();
+    expect(alerts[0]).toBe(RUNLOG_MESSAGES.recovered.en);
+    expect(alerts).toHaveLength(2);
+    expect(p.persistent.read(RUNLOG_UNREADABLE)).toBe('{"not":"a list"}');
+    expect(JSON.parse(p.persistent.read(RUNLOG) ?? '')).toMatchObject([{ distance: 800 }]);
+    expect(p.host.log).toContain('open:index');
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Platform } from '../platform';
 import type { TimerHandle } from '../platform/clock/definitions';
 import { requireSignIn } from '../shell/guard';
+import { keepUnreadableRunLog } from '../shell/runlogNotice';
 import { ALLD, GPSLOG } from '../store/keys';
 import { appendRunRecord } from '../store/runlog';
 import { createAccumulator } from './accumulator';
@@ -132,7 +133,8 @@ export function createRunControl({ platform, view, language, alert, plainConfirm
       gpslog: persistent.read(GPSLOG),
     };
     // Stored first: when the store is full the run goes on, so the student can free space and
-    // press STOP again without losing it.
+    // press STOP again without losing it. Stored runs that cannot be read are kept aside first.
+    keepUnreadableRunLog(platform, alert, language);
     if (!appendRunRecord(persistent, record)) {
       console.error('[ERROR] the store refused the run record');
       alert(pick(MESSAGES.runNotStored));

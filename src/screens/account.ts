@@ -1,7 +1,8 @@
 import { platform } from '../platform';
 import { serviceBaseAddress } from '../service/client';
 import { loginVerdict } from '../service/protocol';
-import { titledAlert } from '../shell/dialogs';
+import { appAlert, titledAlert } from '../shell/dialogs';
+import { STORE_FULL } from '../shell/storage';
 import { say } from '../shell/language';
 import { OBSOLETE_KEYS, VM_SERVER_URL } from '../store/keys';
 
@@ -13,10 +14,17 @@ export const ACCOUNT_MESSAGES = {
   wrongPassword: { zh: '帳號或密碼錯誤!', en: ' The ID or the password is incorrect.' },
 } as const;
 
-/** What the sign-in and sign-out screens do first on every load. */
+/**
+ * What the sign-in and sign-out screens do first on every load. A store that refuses the
+ * address while it holds another (or none) is told to the student: calls would go astray.
+ */
 export function storeServiceAddress(): void {
-  const { persistent } = platform();
-  persistent.write(VM_SERVER_URL, serviceBaseAddress());
+  const { persistent, console } = platform();
+  const address = serviceBaseAddress();
+  if (!persistent.write(VM_SERVER_URL, address) && persistent.read(VM_SERVER_URL) !== address) {
+    console.error(`[ERROR] the store refused ${VM_SERVER_URL}`);
+    appAlert(say(STORE_FULL));
+  }
   for (const key of OBSOLETE_KEYS) persistent.remove(key);
 }
 

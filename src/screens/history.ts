@@ -4,6 +4,7 @@ import { callService } from '../service/client';
 import { appAlert } from '../shell/dialogs';
 import { myApp } from '../shell/frame';
 import { requireSignIn } from '../shell/guard';
+import { keepUnreadableRunLog } from '../shell/runlogNotice';
 import { currentLanguage, say } from '../shell/language';
 import { ID } from '../store/keys';
 import { readRunRecords, removeRunRecord } from '../store/runlog';
@@ -12,6 +13,10 @@ import { uploadDistance } from './upload';
 export const HISTORY_MESSAGES = {
   dateFull: { zh: '同一天資料，最多只能上傳2公里', en: 'Only be uploaded at most 2KM on the same day' },
   uploaded: '上傳成功',
+  notRemoved: {
+    zh: '此紀錄已上傳，但手機儲存空間無法寫入，紀錄仍留在清單中，請勿重複上傳。',
+    en: "This run has been uploaded, but the phone's storage could not be written, so it is still in the list. Do not upload it again.",
+  },
 } as const;
 
 let uploading = false;
@@ -42,6 +47,7 @@ export function buildHistoryTable(body: HTMLElement): void {
 /** When the screen has loaded: the sign-in guard and the table, neither waiting for the other. */
 export function onScoreLoad(): void {
   requireSignIn(platform(), appAlert, currentLanguage());
+  keepUnreadableRunLog(platform(), appAlert, currentLanguage());
   const body = document.getElementById('score-rows');
   if (body) buildHistoryTable(body);
 }
@@ -89,8 +95,10 @@ export async function scoreUpdate(): Promise<void> {
     if (update.kind === 'failure') return appAlert(update.report);
     if (update.kind !== 'result' || update.result !== '0') return;
     appAlert(HISTORY_MESSAGES.uploaded);
-    if (!removeRunRecord(persistent, index))
+    if (!removeRunRecord(persistent, index)) {
       console.error('[ERROR] the uploaded run could not be removed from the store');
+      appAlert(say(HISTORY_MESSAGES.notRemoved));
+    }
     host.reopen();
   } finally {
     uploading = false;

@@ -10,6 +10,10 @@ import { ACCOUNT_MESSAGES, loginRefusal, showFailureReport, storeServiceAddress,
 export const LOGIN_MESSAGES = {
   success: { zh: '登入成功', en: 'Success' },
   saveFailed: { zh: '登入失敗!請連繫相關單位。', en: 'Login failed!' },
+  idNotStored: {
+    zh: '手機儲存空間已滿，無法保存登入資料。請清出手機空間後再登入。',
+    en: "The phone's storage is full, so the sign-in could not be kept. Free some space on the phone and sign in again.",
+  },
 } as const;
 
 /** The one-language message for an account that is bound to another device. */
@@ -48,8 +52,13 @@ export async function signIn(typedId: string, typedPassword: string): Promise<vo
   const refusal = loginRefusal(login.result, id);
   if (refusal !== undefined) return appAlert(refusal);
 
+  // The id is stored before the binding is asked for: a device bound to an account it does
+  // not remember could never sign in again without the office.
+  if (!persistent.write(ID, id)) {
+    platform().console.error('[ERROR] the store refused the student id');
+    return appAlert(say(LOGIN_MESSAGES.idNotStored));
+  }
   const save = callService('LoginSave', { id });
-  persistent.write(ID, id);
   appAlert(say(LOGIN_MESSAGES.success));
   const saved = await save;
   myApp.hideProcessing();

@@ -16,7 +16,8 @@ export type HttpOutcome = HttpAnswer | HttpFailure;
 export interface HttpClient {
   /**
    * Posts an already encoded form body with content type application/x-www-form-urlencoded,
-   * no header of the app's own and no credentials. Never rejects; sets no time limit.
+   * no header of the app's own and no credentials. Never rejects; sets no time limit. Once the
+   * page is being left it never settles, so a screen that is left never handles the outcome.
    */
   postForm(url: string, body: string): Promise<HttpOutcome>;
 }

@@ -1,12 +1,12 @@
+import { pageLeaving, postAndRead } from '../http/browser';
 import type { BodyPoster } from './definitions';
 
-const isSuccess = (status: number): boolean => (status >= 200 && status <= 299) || status === 304;
-
 export function browserUpload(win: Window): BodyPoster {
+  const leaving = pageLeaving(win);
   return {
-    async post(url, contentType, body) {
-      try {
-        const response = await win.fetch(url, {
+    post: (url, contentType, body) =>
+      postAndRead(leaving, () =>
+        win.fetch(url, {
           method: 'POST',
           headers: { 'Content-Type': contentType },
           body: new Blob([body as BlobPart]),
@@ -14,12 +14,7 @@ export function browserUpload(win: Window): BodyPoster {
           mode: 'cors',
           cache: 'no-store',
           referrerPolicy: 'no-referrer',
-        });
-        if (!isSuccess(response.status)) return { ok: false, reason: response.statusText };
-        return { ok: true, text: await response.text() };
-      } catch {
-        return { ok: false, reason: '' };
-      }
-    },
+        }),
+      ),
   };
 }
