@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendScripted } from './stand-in.ts';
+import { readRawBody as readBody, sendScripted, xml } from './stand-in.ts';
 
 /** One scripted answer: a result wrapped in the usual XML, or a raw status and body. */
 export interface GuideAnswer {
@@ -28,19 +28,6 @@ const UPLOAD_OPERATION = 'FindSimilarImage.aspx';
 const CONTROL_PREFIX = '/__guide/';
 
 const CORS = { 'Access-Control-Allow-Origin': '*' };
-
-const xml = (result: string): string =>
-  `<?xml version="1.0" encoding="utf-8"?>\n<string xmlns="http://tempuri.org/">${result
-    .replaceAll('&', '&amp;')
-    .replaceAll('<', '&lt;')}</string>`;
-
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-  });
-}
 
 /**
  * A scripted stand-in of the guide service and the guide web site for the browser tests, on an

@@ -32,18 +32,22 @@ const DEFAULTS: Record<string, string> = {
   Update: '0',
 };
 
-const xml = (result: string): string =>
+/** A result wrapped in the services' usual XML document. */
+export const xml = (result: string): string =>
   `<?xml version="1.0" encoding="utf-8"?>\n<string xmlns="http://tempuri.org/">${result
     .replaceAll('&', '&amp;')
     .replaceAll('<', '&lt;')}</string>`;
 
-function readBody(req: IncomingMessage): Promise<string> {
+/** The whole request body as bytes. */
+export function readRawBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
   });
 }
+
+const readBody = async (req: IncomingMessage): Promise<string> => (await readRawBody(req)).toString('utf8');
 
 /** Writes a scripted answer: whole, or cut off after `cutOffAt` bytes by breaking the connection. */
 export function sendScripted(
