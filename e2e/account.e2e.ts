@@ -116,8 +116,13 @@ describe('sign-in', () => {
     const notice = await popup;
     await notice.waitForLoadState();
     expect(await notice.title()).toBe('隱私權政策聲明');
-    await notice.click('text=返回');
-    await expect.poll(() => notice.isClosed()).toBe(true);
+    const closed = notice.waitForEvent('close');
+    // The window may close before the click has reported back; that is the outcome looked for.
+    await notice.click('text=返回').catch((error: unknown) => {
+      if (!notice.isClosed()) throw error;
+    });
+    await closed;
+    expect(notice.isClosed()).toBe(true);
     expect(app.page.url()).toMatch(/login\.html$/);
     await app.context.close();
   });
