@@ -119,21 +119,29 @@ function guidePlaceholders(guide: GuideSettings): Plugin {
 }
 
 /**
- * Asks the browser to fetch a screen's first fragment while it parses the screen, so that the
- * include chain's first read finds it already on its way. Only the first: the chain reads
- * the later ones one at a time, each after the one before it is in.
+ * Asks the browser to fetch a framed screen's first fragment and its label tables while it
+ * parses the screen, so that the include chain's first read and the label table read find them
+ * already on their way instead of starting after the scripts have run. Only the first fragment:
+ * the chain reads the later ones one at a time, each after the one before it is in. Both
+ * tables, since the language is chosen at run time; each is a few hundred bytes.
  */
-function preloadFirstFragment(): Plugin {
+function preloadFirstReads(): Plugin {
+  const tables = readdirSync(join(root, 'languge'))
+    .filter((name) => name.endsWith('.json'))
+    .sort()
+    .map((name) => `languge/${name}`);
   return {
-    name: 'velmoor-preload-first-fragment',
+    name: 'velmoor-preload-first-reads',
     transformIndexHtml: {
       order: 'post',
       handler(html) {
         const first = /\sw3-include-html="([^"]+)"/.exec(html)?.[1];
         if (!first) return html;
-        return [
-          { tag: 'link', attrs: { rel: 'preload', href: first, as: 'fetch', crossorigin: true }, injectTo: 'head' },
-        ];
+        return [first, ...tables].map((href) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', href, as: 'fetch', crossorigin: true },
+          injectTo: 'head' as const,
+        }));
       },
     },
   };
@@ -176,7 +184,7 @@ export default defineConfig(({ command }): UserConfig => {
       __OFFLINE_WORKER__: JSON.stringify(command === 'build'),
       __GUIDE_SETTINGS__: JSON.stringify(guide),
     },
-    plugins: [runtimeFiles(), guidePlaceholders(guide), preloadFirstFragment(), securityPolicy(policy), offlineApp()],
+    plugins: [runtimeFiles(), guidePlaceholders(guide), preloadFirstReads(), securityPolicy(policy), offlineApp()],
     build: {
       outDir,
       emptyOutDir: true,
