@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { assembled, nativeMessages, newApp, useBrowser, type App } from './browser.ts';
-import { guide, guideAddresses, json, touchScreen } from './guide-browser.ts';
+import { nativeMessages, useBrowser, type App, type AppOptions } from './browser.ts';
+import { guide, json, touchScreen, openGuideScreen, stored } from './guide-browser.ts';
 
 const browser = useBrowser();
 
@@ -8,12 +8,8 @@ beforeEach(async () => {
   await guide.reset();
 });
 
-async function openScreen(screen: string, persistent: Record<string, string> = {}, options = {}): Promise<App> {
-  const app = await newApp(browser(), { touch: true, persistent: { ...guideAddresses(), ...persistent }, ...options });
-  await app.open(screen);
-  await assembled(app);
-  return app;
-}
+const openScreen = (screen: string, persistent: Record<string, string> = {}, options: AppOptions = {}): Promise<App> =>
+  openGuideScreen(browser(), screen, persistent, { touch: true, ...options });
 
 /** The zoom factor the map was sized with: the map area's height over the picture's. */
 const zoomOf = async (app: App): Promise<number> =>
@@ -24,8 +20,6 @@ async function tapMap(app: App, x: number, y: number): Promise<void> {
   const zoom = await zoomOf(app);
   await (await touchScreen(app)).tap(x * zoom, y * zoom + 100);
 }
-
-const stored = async (app: App, key: string): Promise<string | undefined> => (await app.persistent())[key];
 
 describe('the adventure map', () => {
   it('fits the map between the heading and the footer and keeps the scroller at rest', async () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { assembled, nativeMessages, newApp, useBrowser, type App, type AppOptions } from './browser.ts';
-import { appPicture, guide, guideAddresses, json, touchScreen } from './guide-browser.ts';
+import { assembled, nativeMessages, useBrowser, type App, type AppOptions } from './browser.ts';
+import { appPicture, guide, json, touchScreen, openGuideScreen, stored } from './guide-browser.ts';
 
 const browser = useBrowser();
 
@@ -8,18 +8,8 @@ beforeEach(async () => {
   await guide.reset();
 });
 
-async function openScreen(
-  screen: string,
-  persistent: Record<string, string> = {},
-  options: AppOptions = {},
-): Promise<App> {
-  const app = await newApp(browser(), { ...options, persistent: { ...guideAddresses(), ...persistent } });
-  await app.open(screen);
-  await assembled(app);
-  return app;
-}
-
-const stored = async (app: App, key: string): Promise<string | undefined> => (await app.persistent())[key];
+const openScreen = (screen: string, persistent: Record<string, string> = {}, options: AppOptions = {}): Promise<App> =>
+  openGuideScreen(browser(), screen, persistent, options);
 
 const AREAS = JSON.stringify([
   { PosID: 5, PosName: '東側展區' },

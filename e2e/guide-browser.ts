@@ -1,5 +1,6 @@
+import type { Browser } from 'playwright-core';
 import { inject } from 'vitest';
-import type { App } from './browser.ts';
+import { assembled, newApp, type App, type AppOptions } from './browser.ts';
 import { GUIDE_SERVICE_PATH, GUIDE_SITE_PATH, type GuideAnswer, type GuideRequest } from './guide-stand-in.ts';
 
 /** What a phone provisioned for the guide keeps: both guide addresses, on the stand-in's origin. */
@@ -7,6 +8,22 @@ export function guideAddresses(): Record<string, string> {
   const origin = inject('guideOrigin');
   return { ORVANE_SERVICE_URL: `${origin}${GUIDE_SERVICE_PATH}`, ORVANE_SITE_URL: `${origin}${GUIDE_SITE_PATH}` };
 }
+
+/** A phone provisioned for the guide, with these store contents too, on the screen once it is assembled. */
+export async function openGuideScreen(
+  browser: Browser,
+  screen: string,
+  persistent: Record<string, string> = {},
+  options: AppOptions = {},
+): Promise<App> {
+  const app = await newApp(browser, { ...options, persistent: { ...guideAddresses(), ...persistent } });
+  await app.open(screen);
+  await assembled(app);
+  return app;
+}
+
+/** One key of the persistent store, as the page sees it. */
+export const stored = async (app: App, key: string): Promise<string | undefined> => (await app.persistent())[key];
 
 /** The address of one of the app's own pictures, for answers that name pictures. */
 export const appPicture = (name: string): string => `${inject('appOrigin')}/assets/guide/${name}`;

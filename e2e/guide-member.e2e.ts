@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { assembled, dismissAll, newApp, useBrowser, type App } from './browser.ts';
-import { appPicture, guide, guideAddresses, json } from './guide-browser.ts';
+import { appPicture, guide, json, openGuideScreen } from './guide-browser.ts';
 
 const browser = useBrowser();
 const MEMBER = JSON.stringify({ EMail: 'mei@example.org', MemName: '林美' });
@@ -9,12 +9,8 @@ beforeEach(async () => {
   await guide.reset();
 });
 
-async function openScreen(screen: string, persistent: Record<string, string> = {}): Promise<App> {
-  const app = await newApp(browser(), { persistent: { ...guideAddresses(), ...persistent } });
-  await app.open(screen);
-  await assembled(app);
-  return app;
-}
+const openScreen = (screen: string, persistent: Record<string, string> = {}): Promise<App> =>
+  openGuideScreen(browser(), screen, persistent);
 
 /** "title|message" of every dialog on view. */
 const dialogs = (app: App): Promise<string[]> =>

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { assembled, newApp, useBrowser, type App } from './browser.ts';
-import { guide, guideAddresses } from './guide-browser.ts';
+import { newApp, useBrowser, type App } from './browser.ts';
+import { guide, openGuideScreen } from './guide-browser.ts';
 
 const browser = useBrowser();
 
@@ -8,12 +8,8 @@ beforeEach(async () => {
   await guide.reset();
 });
 
-async function openScreen(screen: string, persistent: Record<string, string> = {}): Promise<App> {
-  const app = await newApp(browser(), { persistent: { ...guideAddresses(), ...persistent } });
-  await app.open(screen);
-  await assembled(app);
-  return app;
-}
+const openScreen = (screen: string, persistent: Record<string, string> = {}): Promise<App> =>
+  openGuideScreen(browser(), screen, persistent);
 
 describe('the screens of the search, news, member and static pages', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { assembled, nativeMessages, newApp, useBrowser, type App } from './browser.ts';
-import { appPicture, guide, guideAddresses, json } from './guide-browser.ts';
+import { nativeMessages, newApp, useBrowser, type App } from './browser.ts';
+import { appPicture, guide, json, openGuideScreen, stored } from './guide-browser.ts';
 
 const browser = useBrowser();
 
@@ -23,18 +23,8 @@ const QUESTION = {
   ],
 };
 
-async function openScreen(
-  screen: string,
-  persistent: Record<string, string>,
-  initScripts: string[] = [],
-): Promise<App> {
-  const app = await newApp(browser(), { persistent: { ...guideAddresses(), ...persistent }, initScripts });
-  await app.open(screen);
-  await assembled(app);
-  return app;
-}
-
-const stored = async (app: App, key: string): Promise<string | undefined> => (await app.persistent())[key];
+const openScreen = (screen: string, persistent: Record<string, string>, initScripts: string[] = []): Promise<App> =>
+  openGuideScreen(browser(), screen, persistent, { initScripts });
 
 describe('the question screen', () => {
   it('asks for the area handed over and shows the question as text, ready to submit', async () => {
