@@ -3,6 +3,7 @@ import { listOf, parseJsonObject, textOf, type JsonObject } from '../guide/proto
 import { platform } from '../platform';
 import { appAlert } from '../shell/dialogs';
 import { storeOrTell } from '../shell/storage';
+import { textElement } from '../shell/dom';
 
 /** The message for a search answer's code; undefined for 0, when the hits follow. */
 export function hitCodeMessage(code: unknown): string | undefined {
@@ -23,9 +24,7 @@ function hitRow(hit: JsonObject): HTMLElement {
   picture.alt = '';
   const url = textOf(hit.ImageURL);
   if (url) picture.src = url;
-  const name = document.createElement('span');
-  name.className = 'list-text hit-name';
-  name.textContent = `作品:${textOf(hit.PicName)}`;
+  const name = textElement('span', 'list-text hit-name', `作品:${textOf(hit.PicName)}`);
   row.append(picture, name);
   row.addEventListener('click', () => {
     if (storeOrTell(PAGE_PARAMETER, textOf(hit.PGUID))) platform().host.open('product-detail');

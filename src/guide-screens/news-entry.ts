@@ -1,6 +1,7 @@
 import { NEWS_ID, NEWS_LIST } from '../guide/keys';
 import { recordsOf, textOf, type JsonObject } from '../guide/protocol';
 import { platform } from '../platform';
+import { textElement } from '../shell/dom';
 
 const NEWS_PICTURE_ALT = '最新消息';
 
@@ -31,14 +32,8 @@ export function showNewsEntry(): void {
   const { persistent } = platform();
   const entry = findNewsEntry(persistent.read(NEWS_LIST), persistent.read(NEWS_ID));
   if (!entry) return;
-  const title = document.createElement('h3');
-  title.className = 'heading';
-  title.textContent = textOf(entry.Title);
-  const date = document.createElement('p');
-  date.className = 'news-date';
-  date.textContent = textOf(entry.CreateDate);
-  const body = document.createElement('p');
-  body.className = 'news-body';
-  body.textContent = textOf(entry.NewsDesc);
+  const title = textElement('h3', 'heading', textOf(entry.Title));
+  const date = textElement('p', 'news-date', textOf(entry.CreateDate));
+  const body = textElement('p', 'news-body', textOf(entry.NewsDesc));
   document.getElementById('news-entry')?.replaceChildren(title, date, newsPicture(entry), body);
 }

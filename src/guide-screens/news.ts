@@ -6,6 +6,7 @@ import { showAlertMessage, titledAlert } from '../shell/dialogs';
 import { myApp } from '../shell/frame';
 import { storeOrTell } from '../shell/storage';
 import { newsPicture } from './news-entry';
+import { textElement } from '../shell/dom';
 
 function newsRow(entry: JsonObject): HTMLElement {
   const row = document.createElement('button');
@@ -13,12 +14,8 @@ function newsRow(entry: JsonObject): HTMLElement {
   row.className = 'list-row';
   const text = document.createElement('span');
   text.className = 'list-text';
-  const title = document.createElement('strong');
-  title.className = 'news-title';
-  title.textContent = textOf(entry.Title);
-  const date = document.createElement('small');
-  date.className = 'news-date';
-  date.textContent = textOf(entry.CreateDate);
+  const title = textElement('strong', 'news-title', textOf(entry.Title));
+  const date = textElement('small', 'news-date', textOf(entry.CreateDate));
   text.append(title, date);
   row.append(newsPicture(entry), text);
   row.addEventListener('click', () => {

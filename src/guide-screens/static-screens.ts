@@ -1,5 +1,6 @@
 import { pagesPlatform } from '../platform/pages';
 import { guideSettings } from './settings';
+import { textElement } from '../shell/dom';
 
 export const NO_PANORAMA = '尚未設定全景影像。';
 const PANORAMA_HEIGHT_PX = 200;
@@ -9,9 +10,7 @@ export function showPanoramas(urls: readonly string[] = guideSettings.panoramaUr
   const container = document.getElementById('panoramas');
   if (!container) return;
   if (urls.length === 0) {
-    const notice = document.createElement('p');
-    notice.className = 'list-placeholder';
-    notice.textContent = NO_PANORAMA;
+    const notice = textElement('p', 'list-placeholder', NO_PANORAMA);
     container.replaceChildren(notice);
     return;
   }

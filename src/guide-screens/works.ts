@@ -6,6 +6,7 @@ import { areaLabel, storedAreaName, WORKS_AREAS } from './areas';
 import { clearMapArea } from './mapPos';
 import { guideRequest } from './request';
 import { startZoomMap } from './zoomMap';
+import { textElement } from '../shell/dom';
 
 const WORKS_HEADING = '作品導覽';
 const AREA_HEADING = '作品導覽區域:';
@@ -35,9 +36,7 @@ function workTile(work: JsonObject): HTMLElement {
   picture.alt = '';
   const url = textOf(work.MainPicURL);
   if (url) picture.src = url;
-  const name = document.createElement('span');
-  name.className = 'work-name';
-  name.textContent = textOf(work.PicName);
+  const name = textElement('span', 'work-name', textOf(work.PicName));
   tile.append(picture, name);
   tile.addEventListener('click', () => {
     if (storeOrTell(PAGE_PARAMETER, textOf(work.PGUID))) platform().host.open('product-detail');

@@ -4,6 +4,18 @@ export function setText(id: string, text: string): void {
   if (target) target.textContent = text;
 }
 
+/** A new element of the page holding the text as text, never as markup. */
+export function textElement<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  text: string,
+): HTMLElementTagNameMap[K] {
+  const element = document.createElement(tag);
+  element.className = className;
+  element.textContent = text;
+  return element;
+}
+
 /** Switches a button between enabled in the active look and disabled in the inactive look. */
 export function setButtonEnabled(id: string, enabled: boolean): void {
   const button = document.getElementById(id);
