@@ -37,7 +37,7 @@ export async function benchFixes(browser: Browser, pageDir: string, runs: number
   const context = await browser.newContext();
   const rows: Row[] = [];
   try {
-    const page = await throttledPage(context);
+    const { page } = await throttledPage(context);
     await page.goto(`${site.origin}/fix-page.html`);
     await page.waitForFunction(() => typeof window.measureFixes === 'function' && window.crossOriginIsolated);
     for (const points of TRACK_LENGTHS) {

@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import { SERVICE_PATH } from '../../server/fitness/service.ts';
 import { ASSEMBLED_MARK } from '../../src/shell/assembled.ts';
 import { throttledPage } from './browser.ts';
@@ -9,17 +9,31 @@ import { median, ms, type Row } from './stats.ts';
 export const CORE_SCREENS = ['login', 'index', 'gpsrun', 'gpsscore'] as const;
 export const OPEN_LIMIT_RATIO = 1.5;
 
+/**
+ * Waits in the page for the named mark and answers its time. It goes through a bare DevTools
+ * evaluation: Playwright's own helpers inject a large script into the page on first use, and its
+ * compilation on the slowed CPU would hold up the very screen being measured.
+ */
+async function markTime(session: CDPSession, name: string): Promise<number> {
+  const expression = `new Promise((resolve) => {
+    const look = () => {
+      const mark = performance.getEntriesByName(${JSON.stringify(name)}, 'mark')[0];
+      if (mark) resolve(mark.startTime);
+      else setTimeout(look, 50);
+    };
+    look();
+  })`;
+  const answer = await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+  if (answer.exceptionDetails) throw new Error(`the page failed to report ${name}`);
+  return answer.result.value as number;
+}
+
 /** Milliseconds from navigation to the frame's mark: fragments in place, labels filled. */
 async function openScreen(context: BrowserContext, path: string): Promise<{ ms: number; finalMarkup: string }> {
-  const page = await throttledPage(context);
+  const { page, session } = await throttledPage(context);
   try {
     await page.goto(path, { waitUntil: 'load' });
-    const handle = await page.waitForFunction(
-      (name) => performance.getEntriesByName(name, 'mark')[0]?.startTime,
-      ASSEMBLED_MARK,
-      { polling: 50 },
-    );
-    const openMs = (await handle.jsonValue()) as number;
+    const openMs = await markTime(session, ASSEMBLED_MARK);
     const finalMarkup = await page.evaluate(() => {
       for (const element of document.querySelectorAll('script, link[rel="modulepreload"]')) element.remove();
       return `<!doctype html>\n${document.documentElement.outerHTML}`;
@@ -35,7 +49,7 @@ async function openScreen(context: BrowserContext, path: string): Promise<{ ms: 
  * its stylesheets read, the moment after which a screen's own script could first run.
  */
 async function openStaticPage(context: BrowserContext, path: string): Promise<number> {
-  const page = await throttledPage(context);
+  const { page } = await throttledPage(context);
   try {
     await page.goto(path, { waitUntil: 'load' });
     return await page.evaluate(() => {
