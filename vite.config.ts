@@ -164,6 +164,36 @@ function securityPolicy(settings: PolicySettings): Plugin {
   };
 }
 
+/** What nearly every screen runs on: the frame, and the store and service clients. */
+const FRAME_ROOTS = ['shell/frame.ts', 'shell/dom.ts', 'shell/storage.ts', 'store/keys.ts', 'service/client.ts'].map(
+  (path) => join(root, path),
+);
+
+/**
+ * Puts the modules that FRAME_ROOTS reach through static imports, the platform layer among them,
+ * into one chunk. Left to itself the bundler cuts them into many small chunks, one for each set
+ * of screens sharing them; every such file costs a screen's start a fetch, a compilation and a
+ * module link on a phone's CPU, more than the few hundred bytes a screen loads without using.
+ */
+function frameChunk(): (
+  id: string,
+  context: { getModuleInfo(id: string): { importedIds: readonly string[] } | null },
+) => string | null {
+  let frameModules: Set<string> | undefined;
+  return (id, context) => {
+    if (!frameModules) {
+      frameModules = new Set();
+      const pending = [...FRAME_ROOTS];
+      for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+        if (frameModules.has(next)) continue;
+        frameModules.add(next);
+        pending.push(...(context.getModuleInfo(next)?.importedIds ?? []));
+      }
+    }
+    return frameModules.has(id) ? 'frame' : null;
+  };
+}
+
 const pages = Object.fromEntries(
   readdirSync(root)
     .filter((name) => name.endsWith('.html'))
@@ -189,7 +219,11 @@ export default defineConfig(({ command }): UserConfig => {
       outDir,
       emptyOutDir: true,
       target: 'es2020',
-      rollupOptions: { input: pages },
+      modulePreload: { polyfill: false },
+      rollupOptions: {
+        input: pages,
+        output: { codeSplitting: { groups: [{ name: frameChunk() }] } },
+      },
     },
   };
 });

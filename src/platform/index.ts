@@ -47,6 +47,26 @@ export interface Platform {
 }
 
 /**
+ * An object whose members are each made on first use, and once: a screen's start pays only for
+ * the facilities it touches, and the others cost nothing until a run or a button needs them.
+ */
+function madeOnUse<T extends object>(makers: { [K in keyof T]: () => T[K] }): T {
+  const made = {} as T;
+  for (const key of Object.keys(makers) as (keyof T)[]) {
+    Object.defineProperty(made, key, {
+      configurable: true,
+      enumerable: true,
+      get() {
+        const value = makers[key]();
+        Object.defineProperty(made, key, { value, enumerable: true });
+        return value;
+      },
+    });
+  }
+  return made;
+}
+
+/**
  * Inside the Capacitor container the native facilities come from its plugins, whose code is
  * loaded only there; everywhere else the browser's own facilities serve.
  */
@@ -57,29 +77,34 @@ function createPlatform(win: Window & typeof globalThis): Platform {
     session: webStorageStore(win.sessionStorage),
     clock: browserClock(win),
     console: browserConsole(win.console),
-    http: browserHttp(win),
   };
+  const http = (): HttpClient => browserHttp(win);
   const runtime = containerRuntime(win);
   if (runtime) {
-    return {
-      ...web,
-      ...containerPlatform(runtime, win.navigator, web, () =>
+    return Object.assign(
+      madeOnUse({ http }),
+      web,
+      containerPlatform(runtime, win.navigator, web, () =>
         import('./capacitor').then(({ capacitorFacilities }) => capacitorFacilities(win, web)),
       ),
-      wake: containerScreenWake,
-    };
+      { wake: containerScreenWake },
+    );
   }
   registerOfflineWorker(win);
-  return {
-    ...web,
-    wake: browserScreenWake(win.document, win.navigator),
-    location: __DEMO_ROUTE__ ? demoLocation(web.clock) : browserLocation(),
-    dialogs: browserDialogs(win.document, win.sessionStorage),
-    permissions: browserPermissions(win.navigator),
-    opener: browserOpener(win),
-    app: browserApp(win.document),
-    device: browserDevice(win.navigator),
-  };
+  return Object.assign(
+    madeOnUse<Omit<Platform, keyof typeof web | 'dialogs'>>({
+      http,
+      wake: () => browserScreenWake(win.document, win.navigator),
+      location: () => (__DEMO_ROUTE__ ? demoLocation(web.clock) : browserLocation()),
+      permissions: () => browserPermissions(win.navigator),
+      opener: () => browserOpener(win),
+      app: () => browserApp(win.document),
+      device: () => browserDevice(win.navigator),
+    }),
+    web,
+    // Made at once: alerts still on view when the last screen was left are drawn again here.
+    { dialogs: browserDialogs(win.document, win.sessionStorage) },
+  );
 }
 
 let current: Platform | undefined;

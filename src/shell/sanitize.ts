@@ -40,37 +40,56 @@ const IGNORED_IN_URL = /[\u0000-\u0020\u007f-\u00a0\u1680\u180e\u2000-\u2029\u20
 const SAFE_URL = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
 function isSafeUrl(value: string): boolean {
-  return SAFE_URL.test(value.replace(IGNORED_IN_URL, ''));
+  // Without a colon an address has no scheme: it is relative, as every address of the app's own
+  // fragments is, and needs no closer look.
+  return !value.includes(':') || SAFE_URL.test(value.replace(IGNORED_IN_URL, ''));
 }
 
-function keepsAttribute(attribute: Attr): boolean {
-  const name = attribute.name;
-  if (!ATTRIBUTES.has(name) && !/^(?:aria|data)-[a-z0-9_.-]+$/.test(name)) return false;
-  return !URL_ATTRIBUTES.has(name) || isSafeUrl(attribute.value);
+/** A name of letters, digits and `_.-` after an `aria-` or `data-` prefix. */
+function isPrefixedName(name: string): boolean {
+  if (!name.startsWith('aria-') && !name.startsWith('data-')) return false;
+  if (name.length === 5) return false;
+  for (let i = 5; i < name.length; i += 1) {
+    const code = name.charCodeAt(i);
+    const letterOrDigit = (code >= 97 && code <= 122) || (code >= 48 && code <= 57);
+    if (!letterOrDigit && code !== 95 && code !== 46 && code !== 45) return false;
+  }
+  return true;
+}
+
+function keepsAttribute(name: string, value: string): boolean {
+  if (!ATTRIBUTES.has(name) && !isPrefixedName(name)) return false;
+  return !URL_ATTRIBUTES.has(name) || isSafeUrl(value);
+}
+
+function cleanAttributes(element: Element): void {
+  const attributes = element.attributes;
+  // Walked from the end, so that a removal leaves the positions still to visit in place.
+  for (let i = attributes.length - 1; i >= 0; i -= 1) {
+    const attribute = attributes[i] as Attr;
+    if (!keepsAttribute(attribute.name, attribute.value)) element.removeAttributeNode(attribute);
+  }
 }
 
 function cleanChildren(parent: ParentNode): void {
-  for (const node of [...parent.childNodes]) {
-    if (node.nodeType === Node.TEXT_NODE) continue;
-    if (node.nodeType !== Node.ELEMENT_NODE) {
+  let node = parent.firstChild;
+  while (node) {
+    const next = node.nextSibling;
+    if (node.nodeType === Node.ELEMENT_NODE) {
+      const element = node as Element;
+      const tag = element.localName;
+      if (element.namespaceURI !== HTML_NAMESPACE || DROPPED.has(tag)) {
+        element.remove();
+      } else {
+        cleanChildren(element);
+        if (KEPT.has(tag)) cleanAttributes(element);
+        // An element of no known use gives way to its content.
+        else element.replaceWith(...element.childNodes);
+      }
+    } else if (node.nodeType !== Node.TEXT_NODE) {
       node.remove();
-      continue;
     }
-    const element = node as Element;
-    const tag = element.localName;
-    if (element.namespaceURI !== HTML_NAMESPACE || DROPPED.has(tag)) {
-      element.remove();
-      continue;
-    }
-    cleanChildren(element);
-    if (!KEPT.has(tag)) {
-      // An element of no known use gives way to its content.
-      element.replaceWith(...element.childNodes);
-      continue;
-    }
-    for (const attribute of [...element.attributes]) {
-      if (!keepsAttribute(attribute)) element.removeAttributeNode(attribute);
-    }
+    node = next;
   }
 }
 

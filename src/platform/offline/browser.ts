@@ -1,15 +1,28 @@
+/** The part of the Prioritized Task Scheduling API used here; Safari does not have it. */
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<unknown>;
+}
+
 /**
  * Registers the service worker that the build generates, so that a browser which has opened the
  * app once opens it again without network. Only built apps have one; a failure to register
- * leaves the app working online as before.
+ * leaves the app working online as before. Registering waits until the screen has loaded, and
+ * then for a moment when the page has nothing more urgent to do: nothing a screen shows depends
+ * on it, and it would otherwise take its turn on the main thread while the screen is being put
+ * together.
  */
-export function registerOfflineWorker(win: Window): void {
+export function registerOfflineWorker(win: Window & typeof globalThis): void {
   if (!__OFFLINE_WORKER__ || !('serviceWorker' in win.navigator)) return;
   const register = (): void => {
     win.navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((error: unknown) => {
       console.error(`[ERROR] offline support unavailable: ${String(error)}`);
     });
   };
-  if (win.document.readyState === 'complete') register();
-  else win.addEventListener('load', register, { once: true });
+  const later = (): void => {
+    const scheduler = (win as { scheduler?: TaskScheduler }).scheduler;
+    if (scheduler) void scheduler.postTask(register, { priority: 'background' });
+    else win.setTimeout(register, 0);
+  };
+  if (win.document.readyState === 'complete') later();
+  else win.addEventListener('load', later, { once: true });
 }
