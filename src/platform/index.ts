@@ -22,6 +22,8 @@ import { browserPermissions } from './permissions/browser';
 import type { Permissions } from './permissions/definitions';
 import { webStorageStore } from './store/browser';
 import type { KeyValueStore } from './store/definitions';
+import { textNodeTexts } from './text/browser';
+import type { GrowingTexts } from './text/definitions';
 import { browserScreenWake } from './wake/browser';
 import { containerScreenWake } from './wake/container';
 import type { ScreenWake } from './wake/definitions';
@@ -42,6 +44,8 @@ export interface Platform {
   device: DeviceInfo;
   clock: Clock;
   console: DiagnosticConsole;
+  /** Texts that only grow at their end, kept ready to be stored. */
+  texts: GrowingTexts;
   http: HttpClient;
   wake: ScreenWake;
 }
@@ -57,6 +61,7 @@ function createPlatform(win: Window & typeof globalThis): Platform {
     session: webStorageStore(win.sessionStorage),
     clock: browserClock(win),
     console: browserConsole(win.console),
+    texts: textNodeTexts(win.document),
     http: browserHttp(win),
   };
   const runtime = containerRuntime(win);
