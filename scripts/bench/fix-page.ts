@@ -6,6 +6,7 @@
 import { fakeClock } from '../../src/platform/clock/fake.ts';
 import { browserConsole } from '../../src/platform/console/browser.ts';
 import { webStorageStore } from '../../src/platform/store/browser.ts';
+import { textNodeTexts } from '../../src/platform/text/browser.ts';
 import { createAccumulator } from '../../src/run/accumulator.ts';
 import { addFix } from '../../src/run/track.ts';
 import { GPSLOG } from '../../src/store/keys.ts';
@@ -31,7 +32,12 @@ window.measureFixes = (points, fixes) => {
   const clock = fakeClock();
   const line = document.getElementById('cur-loction');
   const accumulator = createAccumulator({
-    platform: { persistent: webStorageStore(localStorage), clock, console: browserConsole(console) },
+    platform: {
+      persistent: webStorageStore(localStorage),
+      clock,
+      console: browserConsole(console),
+      texts: textNodeTexts(document),
+    },
     setDistanceLine: (text) => {
       if (line) line.textContent = text;
     },
@@ -46,7 +52,7 @@ window.measureFixes = (points, fixes) => {
     clock.advance(STEP_MS);
     addFix(accumulator.track, latitude, longitudeAt(i), 'Loc', clock.now());
   }
-  localStorage.setItem(GPSLOG, freshCopy(accumulator.track.text));
+  localStorage.setItem(GPSLOG, freshCopy(accumulator.track.text.value()));
 
   let fixMs = 0;
   let bareMs = 0;

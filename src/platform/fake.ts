@@ -9,6 +9,7 @@ import { fakeLocation } from './location/fake';
 import { fakeOpener } from './opener/fake';
 import { fakePermissions } from './permissions/fake';
 import { fakeStore } from './store/fake';
+import { fakeTexts } from './text/fake';
 import { fakeScreenWake } from './wake/fake';
 
 /** A whole platform of fakes, each reachable with its test controls. */
@@ -25,6 +26,7 @@ export function fakePlatform() {
     device: { platform: 'Android', language: 'zh-TW' as string | undefined },
     clock: fakeClock(),
     console: fakeConsole(),
+    texts: fakeTexts(),
     http: fakeHttp(),
     wake: fakeScreenWake(),
   } satisfies Platform;

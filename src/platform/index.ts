@@ -22,6 +22,8 @@ import { browserPermissions } from './permissions/browser';
 import type { Permissions } from './permissions/definitions';
 import { webStorageStore } from './store/browser';
 import type { KeyValueStore } from './store/definitions';
+import { textNodeTexts } from './text/browser';
+import type { GrowingTexts } from './text/definitions';
 import { browserScreenWake } from './wake/browser';
 import { containerScreenWake } from './wake/container';
 import type { ScreenWake } from './wake/definitions';
@@ -42,6 +44,8 @@ export interface Platform {
   device: DeviceInfo;
   clock: Clock;
   console: DiagnosticConsole;
+  /** Texts that only grow at their end, kept ready to be stored. */
+  texts: GrowingTexts;
   http: HttpClient;
   wake: ScreenWake;
 }
@@ -79,10 +83,11 @@ function createPlatform(win: Window & typeof globalThis): Platform {
     console: browserConsole(win.console),
   };
   const http = (): HttpClient => browserHttp(win);
+  const texts = (): GrowingTexts => textNodeTexts(win.document);
   const runtime = containerRuntime(win);
   if (runtime) {
     return Object.assign(
-      madeOnUse({ http }),
+      madeOnUse({ http, texts }),
       web,
       containerPlatform(runtime, win.navigator, web, () =>
         import('./capacitor').then(({ capacitorFacilities }) => capacitorFacilities(win, web)),
@@ -94,6 +99,7 @@ function createPlatform(win: Window & typeof globalThis): Platform {
   return Object.assign(
     madeOnUse<Omit<Platform, keyof typeof web | 'dialogs'>>({
       http,
+      texts,
       wake: () => browserScreenWake(win.document, win.navigator),
       location: () => (__DEMO_ROUTE__ ? demoLocation(web.clock) : browserLocation()),
       permissions: () => browserPermissions(win.navigator),

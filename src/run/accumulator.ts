@@ -5,7 +5,7 @@ import { addFix, distanceLine, newRunTrack } from './track';
 export const SPEED_WARNING = '速率異常，請勿使用其它工具跑步（已經超出1~7公尺範圍）';
 
 export interface AccumulatorDeps {
-  platform: Pick<Platform, 'persistent' | 'clock' | 'console'>;
+  platform: Pick<Platform, 'persistent' | 'clock' | 'console' | 'texts'>;
   /** Makes the text the content of the run screen's distance line. */
   setDistanceLine(text: string): void;
   /** The app-wide alert. */
@@ -21,8 +21,8 @@ export interface AccumulatorDeps {
  * and the track text are published to the store and the distance line after every fix.
  */
 export function createAccumulator(deps: AccumulatorDeps) {
-  const { persistent, clock, console } = deps.platform;
-  const track = newRunTrack();
+  const { persistent, clock, console, texts } = deps.platform;
+  const track = newRunTrack(texts.create());
   let storeFullReported = false;
 
   function printLocInfoOnIndexScreen(text: string): void {
@@ -38,7 +38,7 @@ export function createAccumulator(deps: AccumulatorDeps) {
       return;
     }
     const stored = persistent.write(ALLD, String(track.totalM));
-    const trackStored = persistent.write(GPSLOG, track.text);
+    const trackStored = persistent.write(GPSLOG, track.text.value());
     if (!(stored && trackStored) && !storeFullReported) {
       storeFullReported = true;
       console.error('[ERROR] the store refused the running total or the track text');

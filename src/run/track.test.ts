@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fakeTexts } from '../platform/text/fake';
 import { northOf } from '../test/geo';
 import { addFix, distanceLine, newRunTrack, type RunTrack } from './track';
 
@@ -7,7 +8,7 @@ const LON = 121.5;
 
 /** Feeds fixes metres north of each other, at the given times. */
 function run(steps: { metres: number; atMs: number }[]): RunTrack {
-  const track = newRunTrack();
+  const track = newRunTrack(fakeTexts().create());
   let latitude = LAT;
   addFix(track, latitude, LON, 'Loc', 0);
   for (const step of steps) {
@@ -19,13 +20,13 @@ function run(steps: { metres: number; atMs: number }[]): RunTrack {
 
 describe('addFix', () => {
   it('starts the track with an uncredited point at position 0', () => {
-    const track = newRunTrack();
+    const track = newRunTrack(fakeTexts().create());
     addFix(track, LAT, LON, 'Loc', 1234);
     expect(track.points).toEqual([
       { latitude: LAT, longitude: LON, from_source: 'Loc', distance: 0, done: false, TimeMS: 1234 },
     ]);
     expect(track.totalM).toBe(0);
-    expect(track.text).toBe('(0:25,121.5,0)');
+    expect(track.text.value()).toBe('(0:25,121.5,0)');
   });
 
   it('credits a plausible step and writes every point into the track text', () => {
@@ -39,13 +40,13 @@ describe('addFix', () => {
     expect(track.totalM).toBe(17);
     expect(track.anomalies).toBe(1);
     const [p1, p2, p3] = track.points.slice(1);
-    expect(track.text).toBe(
+    expect(track.text.value()).toBe(
       `(0:25,121.5,0)(1:${p1?.latitude},121.5,10)(2:${p2?.latitude},121.5,0)(3:${p3?.latitude},121.5,7)`,
     );
   });
 
   it('counts a fix at the same position as an implausible step', () => {
-    const track = newRunTrack();
+    const track = newRunTrack(fakeTexts().create());
     addFix(track, LAT, LON, 'Loc', 0);
     addFix(track, LAT, LON, 'Loc', 1000);
     expect(track.points[1]?.distance).toBe(0);
@@ -53,7 +54,7 @@ describe('addFix', () => {
   });
 
   it('warns at the 501st implausible step and asks for the forced stop at the 1002nd', () => {
-    const track = newRunTrack();
+    const track = newRunTrack(fakeTexts().create());
     addFix(track, LAT, LON, 'Loc', 0);
     const outcomes = [];
     for (let i = 1; i <= 1002; i += 1) {

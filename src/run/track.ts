@@ -1,3 +1,4 @@
+import type { GrowingText } from '../platform/text/definitions';
 import { calcTheDistance, isPlausibleSpeed } from './distance';
 
 /** One fix of the current run; the field names are those the track is known by. */
@@ -21,13 +22,15 @@ export interface RunTrack {
   anomalies: number;
   warnings: number;
   totalM: number;
-  text: string;
+  /** The track text, one group per point in order of position. */
+  text: GrowingText;
   /** Position of the first point whose step is not evaluated yet; every point before it is done. */
   nextToEvaluate: number;
 }
 
-export function newRunTrack(): RunTrack {
-  return { points: [], anomalies: 0, warnings: 0, totalM: 0, text: '', nextToEvaluate: 1 };
+/** An empty track whose text grows in the given, empty text. */
+export function newRunTrack(text: GrowingText): RunTrack {
+  return { points: [], anomalies: 0, warnings: 0, totalM: 0, text, nextToEvaluate: 1 };
 }
 
 /** The group one point contributes to the track text. */
@@ -59,7 +62,7 @@ export function addFix(
   const points = track.points;
   points.push({ latitude, longitude, from_source: source, distance: 0, done: false, TimeMS: nowMs });
   if (points.length === 1) {
-    track.text += trackGroup(0, points[0] as TrackPoint);
+    track.text.append(trackGroup(0, points[0] as TrackPoint));
     return outcome;
   }
   for (let i = track.nextToEvaluate; i < points.length; i += 1) {
@@ -75,7 +78,7 @@ export function addFix(
     }
     point.done = true;
     track.nextToEvaluate = i + 1;
-    track.text += trackGroup(i, point);
+    track.text.append(trackGroup(i, point));
     if (track.anomalies > ANOMALY_LIMIT) {
       track.anomalies = 0;
       track.warnings += 1;
