@@ -14,17 +14,32 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** Serves a built site's files; answers 404 for anything outside it or missing. */
+/** A script or stylesheet of the build, whose name carries a hash of its content. */
+const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
+
+/** How long a browser may keep a hashed file without asking again: a year, as it never changes. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * Serves a built site's files; answers 404 for anything outside it or missing. The build's
+ * hashed scripts and stylesheets may be kept as they are, since a new build gives them new
+ * names; everything else (screens, fragments, label tables, the service worker) is asked for
+ * again each time, and answered 304 while it has not changed.
+ */
 export function serveStatic(root: string) {
   const base = resolve(root);
   return (req: IncomingMessage, res: ServerResponse): void => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://static').pathname);
     const file = resolve(base, `.${path === '/' ? '/index.html' : path}`);
     let size = -1;
+    let tag = '';
     try {
       if (file.startsWith(base + sep)) {
         const stats = statSync(file);
-        if (stats.isFile()) size = stats.size;
+        if (stats.isFile()) {
+          size = stats.size;
+          tag = `W/"${stats.size.toString(16)}-${Math.trunc(stats.mtimeMs).toString(16)}"`;
+        }
       }
     } catch {
       // answered as not found below
@@ -34,10 +49,16 @@ export function serveStatic(root: string) {
       res.end(size < 0 ? 'Not Found' : 'Method Not Allowed');
       return;
     }
+    const caching = { 'Cache-Control': HASHED_ASSET.test(path) ? IMMUTABLE : 'no-cache', ETag: tag };
+    if (req.headers['if-none-match'] === tag) {
+      res.writeHead(304, caching);
+      res.end();
+      return;
+    }
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Content-Length': size,
-      'Cache-Control': 'no-cache',
+      ...caching,
     });
     if (req.method === 'HEAD') res.end();
     else createReadStream(file).pipe(res);

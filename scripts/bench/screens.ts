@@ -66,12 +66,16 @@ async function openStaticPage(context: BrowserContext, path: string): Promise<nu
 
 /**
  * Each core screen as the app opens it, against its own final markup saved as a plain page
- * with the same stylesheet and no script, served by the same server; runs alternate.
+ * with the same stylesheet and no script, served by the same server; runs alternate. Service
+ * workers are kept out: the app's would answer its own files from its cache but the plain page
+ * from the network, and would install itself in the middle of the runs. Both pages come from
+ * the server and the browser's cache alike, as the app's files come from the container's own
+ * server on a phone.
  */
 export async function benchScreens(browser: Browser, siteDir: string, origin: string, runs: number): Promise<Row[]> {
   const rows: Row[] = [];
   for (const screen of CORE_SCREENS) {
-    const context = await browser.newContext({ baseURL: origin });
+    const context = await browser.newContext({ baseURL: origin, serviceWorkers: 'block' });
     try {
       const setup = await context.newPage();
       await setup.goto('/menu.html');
