@@ -119,25 +119,27 @@ function guidePlaceholders(guide: GuideSettings): Plugin {
 }
 
 /**
- * Asks the browser to fetch a framed screen's first fragment and its label tables while it
- * parses the screen, so that the include chain's first read and the label table read find them
- * already on their way instead of starting after the scripts have run. Only the first fragment:
- * the chain reads the later ones one at a time, each after the one before it is in. Both
- * tables, since the language is chosen at run time; each is a few hundred bytes.
+ * Asks the browser to fetch a framed screen's fragments and its label tables while it parses the
+ * screen, so that the include chain's reads and the label table read find them already on their
+ * way instead of each starting a request after the one before it is in. The chain itself still
+ * reads one fragment at a time, in its own order, each after the one before it is in: this only
+ * warms the browser's cache with the files the screen's own markup names (a fragment named only
+ * inside another fragment is fetched when the chain reads it). Both tables, since the language
+ * is chosen at run time; each is a few hundred bytes.
  */
-function preloadFirstReads(): Plugin {
+function preloadReads(): Plugin {
   const tables = readdirSync(join(root, 'languge'))
     .filter((name) => name.endsWith('.json'))
     .sort()
     .map((name) => `languge/${name}`);
   return {
-    name: 'velmoor-preload-first-reads',
+    name: 'velmoor-preload-reads',
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const first = /\sw3-include-html="([^"]+)"/.exec(html)?.[1];
-        if (!first) return html;
-        return [first, ...tables].map((href) => ({
+        const fragments = [...html.matchAll(/\sw3-include-html="([^"]+)"/g)].map((match) => match[1] as string);
+        if (fragments.length === 0) return html;
+        return [...new Set(fragments), ...tables].map((href) => ({
           tag: 'link',
           attrs: { rel: 'preload', href, as: 'fetch', crossorigin: true },
           injectTo: 'head' as const,
@@ -214,7 +216,7 @@ export default defineConfig(({ command }): UserConfig => {
       __OFFLINE_WORKER__: JSON.stringify(command === 'build'),
       __GUIDE_SETTINGS__: JSON.stringify(guide),
     },
-    plugins: [runtimeFiles(), guidePlaceholders(guide), preloadFirstReads(), securityPolicy(policy), offlineApp()],
+    plugins: [runtimeFiles(), guidePlaceholders(guide), preloadReads(), securityPolicy(policy), offlineApp()],
     build: {
       outDir,
       emptyOutDir: true,

@@ -87,7 +87,7 @@ export function startFrame(parts: ScreenParts = {}): void {
     parts.onDocumentReady?.();
   });
 
-  void fragmentsInPlace.then(async () => {
+  const assembled = fragmentsInPlace.then(async () => {
     buildOffCanvasPanel(document);
     if (document.body.id === 'index' || document.body.id === 'login') {
       document.getElementById('tovin-back-button')?.setAttribute('hidden', '');
@@ -98,5 +98,8 @@ export function startFrame(parts: ScreenParts = {}): void {
     current.console.mark(ASSEMBLED_MARK);
   });
 
-  current.host.whenLoaded(() => parts.onBodyLoad?.());
+  // The whole screen has loaded once its fragments are in as well: the load event does not wait
+  // for them, and the screen's load work (service calls, permission questions) would otherwise
+  // hold up the reads that put the screen together.
+  current.host.whenLoaded(() => void assembled.then(() => parts.onBodyLoad?.()));
 }

@@ -2,7 +2,7 @@ import type { PageHost } from './definitions';
 
 const screenFile = (screen: string): string => `${encodeURIComponent(screen)}.html`;
 
-export function browserHost(win: Window): PageHost {
+export function browserHost(win: Window & typeof globalThis): PageHost {
   return {
     open: (screen) => win.location.assign(screenFile(screen)),
     reopen: () => win.location.replace(win.location.href),
@@ -17,14 +17,17 @@ export function browserHost(win: Window): PageHost {
       return true;
     },
     exit: () => win.close(),
-    async readFile(path) {
-      try {
-        const response = await win.fetch(path, { credentials: 'same-origin' });
-        return { status: response.status, text: await response.text() };
-      } catch {
-        return { status: 0, text: '' };
-      }
-    },
+    // A request whose whole answer arrives in one event: fetch needs one turn of the event loop
+    // for the answer's head and another for its body, and every screen's start waits on these
+    // reads one after the other.
+    readFile: (path) =>
+      new Promise((resolve) => {
+        const request = new win.XMLHttpRequest();
+        request.onload = () => resolve({ status: request.status, text: request.responseText });
+        request.onerror = request.onabort = () => resolve({ status: 0, text: '' });
+        request.open('GET', path);
+        request.send();
+      }),
     plainAlert: (message) => win.alert(message),
     plainConfirm: (message) => win.confirm(message),
     get origin() {
