@@ -3,7 +3,7 @@
  * what each screen ships and how the reference fitness service holds up under load, each figure
  * next to its limit measured in the same run. The browser figures come from headless Chromium
  * with the CPU slowed four times. Prints the table and writes it to bench/latest.md.
- * BENCH_RUNS sets the samples per figure (at least 7, default 9); BENCH_ONLY, a comma-separated
+ * BENCH_RUNS sets the samples per figure (at least 7, default 15); BENCH_ONLY, a comma-separated
  * choice of screens, fixes, bytes and service, runs only those parts (and writes no file).
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,7 +19,7 @@ import { benchService } from './service.ts';
 import { markdownTable, type Row } from './stats.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
-const RUNS = Math.max(7, Number(process.env['BENCH_RUNS'] ?? 9) || 9);
+const RUNS = Math.max(7, Number(process.env['BENCH_RUNS'] ?? 15) || 15);
 const ONLY = process.env['BENCH_ONLY']?.split(',').map((part) => part.trim());
 const wanted = (part: string): boolean => !ONLY || ONLY.includes(part);
 

@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import { SERVICE_PATH } from '../../server/fitness/service.ts';
@@ -65,15 +65,30 @@ async function openStaticPage(context: BrowserContext, path: string): Promise<nu
 }
 
 /**
+ * The built screen with its scripts replaced by the bare include chain of bare-chain.js: the
+ * same markup, stylesheet, policy and preloads, and the least script that assembles it.
+ */
+function writeBareChainPage(siteDir: string, screen: string): string {
+  const path = `/bench-bare-${screen}.html`;
+  const html = readFileSync(join(siteDir, `${screen}.html`), 'utf8')
+    .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
+    .replace(/<script type="module"[^>]*><\/script>/, '<script type="module" src="./bench-bare-chain.js"></script>');
+  writeFileSync(join(siteDir, path), html);
+  return path;
+}
+
+/**
  * Each core screen as the app opens it, against its own final markup saved as a plain page
- * with the same stylesheet and no script, served by the same server; runs alternate. Service
- * workers are kept out: the app's would answer its own files from its cache but the plain page
- * from the network, and would install itself in the middle of the runs. Both pages come from
- * the server and the browser's cache alike, as the app's files come from the container's own
- * server on a phone.
+ * with the same stylesheet and no script, served by the same server; runs alternate. Beside
+ * them, the same screen assembled by the bare include chain, for what the chain itself costs.
+ * Service workers are kept out: the app's would answer its own files from its cache but the
+ * plain pages from the network, and would install itself in the middle of the runs. All pages
+ * come from the server and the browser's cache alike, as the app's files come from the
+ * container's own server on a phone.
  */
 export async function benchScreens(browser: Browser, siteDir: string, origin: string, runs: number): Promise<Row[]> {
   const rows: Row[] = [];
+  copyFileSync(join(import.meta.dirname, 'bare-chain.js'), join(siteDir, 'bench-bare-chain.js'));
   for (const screen of CORE_SCREENS) {
     const context = await browser.newContext({ baseURL: origin, serviceWorkers: 'block' });
     try {
@@ -87,33 +102,47 @@ export async function benchScreens(browser: Browser, siteDir: string, origin: st
       await setup.close();
 
       const staticPath = `/bench-static-${screen}.html`;
+      const barePath = writeBareChainPage(siteDir, screen);
       const warm = await openScreen(context, `/${screen}.html`);
       writeFileSync(join(siteDir, staticPath), warm.finalMarkup);
       await openStaticPage(context, staticPath);
+      await openScreen(context, barePath);
 
-      const app: number[] = [];
-      const plain: number[] = [];
+      const samples = { app: [] as number[], bare: [] as number[], plain: [] as number[] };
+      const measures: [keyof typeof samples, () => Promise<number>][] = [
+        ['app', async () => (await openScreen(context, `/${screen}.html`)).ms],
+        ['bare', async () => (await openScreen(context, barePath)).ms],
+        ['plain', () => openStaticPage(context, staticPath)],
+      ];
       for (let run = 0; run < runs; run += 1) {
-        if (run % 2 === 0) {
-          app.push((await openScreen(context, `/${screen}.html`)).ms);
-          plain.push(await openStaticPage(context, staticPath));
-        } else {
-          plain.push(await openStaticPage(context, staticPath));
-          app.push((await openScreen(context, `/${screen}.html`)).ms);
+        // Each kind goes first, second and last in turn.
+        for (let turn = 0; turn < measures.length; turn += 1) {
+          const [kind, measure] = measures[(run + turn) % measures.length] as (typeof measures)[number];
+          samples[kind].push(await measure());
         }
       }
-      const appMs = median(app);
-      const plainMs = median(plain);
-      const ratio = appMs / plainMs;
-      rows.push({
-        section: 'Screen open',
-        what: screen,
-        value: ms(appMs),
-        limit: `${ms(plainMs)} static page`,
-        ratio,
-        target: `≤ ${OPEN_LIMIT_RATIO}×`,
-        met: ratio <= OPEN_LIMIT_RATIO,
-      });
+      const plainMs = median(samples.plain);
+      const appRatio = median(samples.app) / plainMs;
+      rows.push(
+        {
+          section: 'Screen open',
+          what: screen,
+          value: ms(median(samples.app)),
+          limit: `${ms(plainMs)} static page`,
+          ratio: appRatio,
+          target: `≤ ${OPEN_LIMIT_RATIO}×`,
+          met: appRatio <= OPEN_LIMIT_RATIO,
+        },
+        {
+          section: 'Screen open',
+          what: `${screen}, bare include chain`,
+          value: ms(median(samples.bare)),
+          limit: `${ms(plainMs)} static page`,
+          ratio: median(samples.bare) / plainMs,
+          target: '',
+          met: undefined,
+        },
+      );
     } finally {
       await context.close();
     }

@@ -77,8 +77,8 @@ export function startFrame(parts: ScreenParts = {}): void {
   setNativeAlerts(false);
   myApp.hideProcessing();
   for (const [name, action] of Object.entries(parts.actions ?? {})) actions.set(name, action);
-  const table = readTable(currentLanguage());
   includeHTML();
+  const table = readTable(currentLanguage());
 
   whenDocumentReady(() => {
     bindActions();
