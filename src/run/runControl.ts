@@ -54,7 +54,9 @@ export interface RunControlDeps {
 
 /** The run screen's state and handlers; everything lives as long as the screen. */
 export function createRunControl({ platform, view, language, alert, plainConfirm }: RunControlDeps) {
-  const { persistent, clock, console, location, permissions, host, wake } = platform;
+  // Location, permissions and the wake lock are reached when first needed, not when the run
+  // screen starts: the platform makes each facility on its first use.
+  const { persistent, clock, console, host } = platform;
   const pick = (message: { zh: string; en: string }): string => message[language];
   let ticks = 0;
   let timer: TimerHandle | undefined;
@@ -104,7 +106,7 @@ export function createRunControl({ platform, view, language, alert, plainConfirm
     if (timer !== undefined) clock.cancel(timer);
     timer = undefined;
     running = false;
-    wake.release();
+    platform.wake.release();
   }
 
   function onDeviceReadyOfLBS(): void {
@@ -113,7 +115,7 @@ export function createRunControl({ platform, view, language, alert, plainConfirm
       onStartTime();
       running = true;
     }
-    wake.keepOn();
+    platform.wake.keepOn();
     initLBS({
       platform,
       printCurStatus: view.setStatus,
@@ -143,7 +145,7 @@ export function createRunControl({ platform, view, language, alert, plainConfirm
     view.setRunning(false);
     view.setStopwatch('0:0:0');
     stopStopwatch();
-    if (location.available) location.stop();
+    if (platform.location.available) platform.location.stop();
     alert(finishedMessage[language](seconds, displayedTotal(totalM)));
     persistent.remove(ALLD);
     persistent.remove(GPSLOG);
@@ -164,7 +166,7 @@ export function createRunControl({ platform, view, language, alert, plainConfirm
     view.setRunning(false);
     view.setStopwatch('0:0:0');
     stopStopwatch();
-    if (location.available) location.stop();
+    if (platform.location.available) platform.location.stop();
     alert(MESSAGES.forcedStop);
     persistent.remove(ALLD);
     host.open('index');
@@ -172,7 +174,10 @@ export function createRunControl({ platform, view, language, alert, plainConfirm
 
   async function askActivityRecognition(): Promise<void> {
     try {
-      if ((await permissions.check('ACTIVITY_RECOGNITION')) || (await permissions.request('ACTIVITY_RECOGNITION')))
+      if (
+        (await platform.permissions.check('ACTIVITY_RECOGNITION')) ||
+        (await platform.permissions.request('ACTIVITY_RECOGNITION'))
+      )
         return;
     } catch {
       // A failed check or request counts as a refusal.
