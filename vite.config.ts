@@ -224,7 +224,7 @@ export default defineConfig(({ command }): UserConfig => {
       modulePreload: { polyfill: false },
       rollupOptions: {
         input: pages,
-        output: { codeSplitting: { groups: [{ name: frameChunk() }] } },
+        output: { codeSplitting: { groups: [{ name: frameChunk(), debugName: 'frame' }] } },
       },
     },
   };

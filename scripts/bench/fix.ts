@@ -1,14 +1,13 @@
 import { join, resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { listen, serveStatic } from '../../server/static.ts';
 import type { FixSample } from './fix-page.ts';
-import { throttledPage } from './browser.ts';
+import { openPipePage, type PipePage } from './pipe.ts';
 import { median, ms, type Row } from './stats.ts';
 
 export const TRACK_LENGTHS = [100, 1000, 10_000];
 /** Fixes averaged into one sample; short tracks need more to rise above the timer's grain. */
-const FIXES_PER_SAMPLE: Record<number, number> = { 100: 40, 1000: 20, 10_000: 5 };
+const FIXES_PER_SAMPLE: Record<number, number> = { 100: 40, 1000: 20, 10_000: 10 };
 export const FIX_LIMIT_RATIO = 1.2;
 
 /** Builds the accumulator's test page into the directory. */
@@ -23,30 +22,39 @@ export async function buildFixPage(outDir: string): Promise<void> {
   });
 }
 
+/** Resolves once the page has its measuring function and a fine-grained timer. */
+async function whenReady(page: PipePage): Promise<void> {
+  for (let tries = 0; tries < 200; tries += 1) {
+    if (await page.evaluate<boolean>("typeof window.measureFixes === 'function' && window.crossOriginIsolated")) return;
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  throw new Error('the fix page did not come up');
+}
+
 /**
  * The cost of one fix at each track length against a bare write of the same track text, in a
- * cross-origin isolated page so that the browser's timer is fine-grained.
+ * cross-origin isolated page so that the browser's timer is fine-grained. The page runs in a
+ * Chromium of its own driven over the DevTools pipe, so that no client listens to its console:
+ * each fix writes a log line, which costs a phone's browser next to nothing but a page driven
+ * by Playwright a captured and transmitted message.
  */
-export async function benchFixes(browser: Browser, pageDir: string, runs: number): Promise<Row[]> {
+export async function benchFixes(pageDir: string, runs: number): Promise<Row[]> {
   const files = serveStatic(pageDir);
   const site = await listen((req, res) => {
     res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
     res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
     files(req, res);
   });
-  const context = await browser.newContext();
   const rows: Row[] = [];
+  const page = await openPipePage(`${site.origin}/fix-page.html`);
   try {
-    const { page } = await throttledPage(context);
-    await page.goto(`${site.origin}/fix-page.html`);
-    await page.waitForFunction(() => typeof window.measureFixes === 'function' && window.crossOriginIsolated);
+    await whenReady(page);
     for (const points of TRACK_LENGTHS) {
       const samples: FixSample[] = [];
       for (let run = 0; run <= runs; run += 1) {
-        const sample = await page.evaluate(([p, f]) => window.measureFixes(p, f), [
-          points,
-          FIXES_PER_SAMPLE[points] ?? 1,
-        ] as const);
+        const sample = await page.evaluate<FixSample>(
+          `window.measureFixes(${points}, ${FIXES_PER_SAMPLE[points] ?? 1})`,
+        );
         if (run > 0) samples.push(sample);
       }
       const fixMs = median(samples.map((s) => s.fixMs));
@@ -64,7 +72,7 @@ export async function benchFixes(browser: Browser, pageDir: string, runs: number
       });
     }
   } finally {
-    await context.close();
+    await page.close();
     site.server.close();
   }
   return rows;
