@@ -52,6 +52,24 @@ describe('the home screen', () => {
     await app.context.close();
   });
 
+  it('asks for the laps once the screen is whole, not while its menu is still being read', async () => {
+    const app = await newApp(browser(), { persistent: signedIn() });
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await app.page.route('**/menu.html', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await app.open('index');
+    await app.page.waitForLoadState('load');
+    await app.page.waitForTimeout(300);
+    expect(await asked('TotalScore')).toBe(0);
+    release();
+    await assembled(app);
+    await expect.poll(() => asked('TotalScore')).toBe(1);
+    await app.context.close();
+  });
+
   it('asks GetAppVersion only until it has answered once in a launch', async () => {
     await standIn.script({ GetAppVersion: [{ status: 502, statusText: 'Bad Gateway', body: '' }, '1.2.2'] });
     const app = await openHome();

@@ -100,6 +100,6 @@ export function startFrame(parts: ScreenParts = {}): void {
 
   // The whole screen has loaded once its fragments are in as well: the load event does not wait
   // for them, and the screen's load work (service calls, permission questions) would otherwise
-  // hold up the reads that put the screen together.
-  current.host.whenLoaded(() => void assembled.then(() => parts.onBodyLoad?.()));
+  // hold up the reads that put the screen together. It runs even if assembling failed.
+  current.host.whenLoaded(() => void assembled.finally(() => parts.onBodyLoad?.()));
 }
