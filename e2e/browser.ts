@@ -156,6 +156,17 @@ export async function newApp(browser: Browser, options: AppOptions = {}): Promis
   return app;
 }
 
+/** Holds every request the page makes to the matching address until the returned release is called. */
+export async function holdRequests(page: Page, address: string): Promise<() => void> {
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(address, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Waits until the screen is assembled: fragments in, menu panel built, labels filled. */
 export async function assembled(app: App): Promise<void> {
   await app.page.locator('#offcanvas [tkey="gpsrunner"]:not(:empty)').waitFor();

@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
-import { assembled, useBrowser, newApp, signedIn, standIn, type App } from './browser.ts';
+import { assembled, holdRequests, useBrowser, newApp, signedIn, standIn, type App } from './browser.ts';
 
 const browser = useBrowser();
 
@@ -54,12 +54,7 @@ describe('the home screen', () => {
 
   it('asks for the laps once the screen is whole, not while its menu is still being read', async () => {
     const app = await newApp(browser(), { persistent: signedIn() });
-    let release = (): void => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await app.page.route('**/menu.html', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(app.page, '**/menu.html');
     await app.open('index');
     await app.page.waitForLoadState('load');
     await app.page.waitForTimeout(300);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  holdRequests,
   nativeMessages,
   newApp,
   openRunScreen,
@@ -220,12 +221,7 @@ describe('the frame', () => {
 
   it('lays the screen out only once the last fragment is in', async () => {
     const app = await newApp(browser(), { persistent: signedIn() });
-    let release = (): void => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await app.page.route('**/footer.html', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(app.page, '**/footer.html');
     await app.open('gpsrun');
     await app.page.locator('#menu-bar').waitFor({ state: 'attached' });
     expect(await app.page.isVisible('#page')).toBe(false);

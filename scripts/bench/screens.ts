@@ -121,13 +121,13 @@ export async function benchScreens(browser: Browser, siteDir: string, origin: st
           samples[kind].push(await measure());
         }
       }
-      const plainMs = median(samples.plain);
-      const appRatio = median(samples.app) / plainMs;
+      const [appMs, bareMs, plainMs] = [median(samples.app), median(samples.bare), median(samples.plain)];
+      const appRatio = appMs / plainMs;
       rows.push(
         {
           section: 'Screen open',
           what: screen,
-          value: ms(median(samples.app)),
+          value: ms(appMs),
           limit: `${ms(plainMs)} static page`,
           ratio: appRatio,
           target: `≤ ${OPEN_LIMIT_RATIO}×`,
@@ -136,9 +136,9 @@ export async function benchScreens(browser: Browser, siteDir: string, origin: st
         {
           section: 'Screen open',
           what: `${screen}, bare include chain`,
-          value: ms(median(samples.bare)),
+          value: ms(bareMs),
           limit: `${ms(plainMs)} static page`,
-          ratio: median(samples.bare) / plainMs,
+          ratio: bareMs / plainMs,
           target: '',
           met: undefined,
         },
