@@ -3,6 +3,10 @@ import { dirname } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { csvField, csvLine } from './csv.ts';
 import { databasePath } from './standalone.ts';
+import { staffNameProblem } from '../office/office.ts';
+import { createSqliteOfficeStore } from '../office/sqlite-store.ts';
+import { ROLES, type Role } from '../office/store.ts';
+import { hashPassword } from './password.ts';
 import { FitnessStore, studentIdProblem } from './store.ts';
 
 /** The terminal or pipe the admin command reads passwords from. */
@@ -29,6 +33,9 @@ Commands:
       Creates a student, or sets a new password for an existing one. The
       password is read from the first line of PATH, else typed without echo
       at the terminal, else read from the first line of standard input.
+  add-staff <name> [--role admin|viewer] [--password-file PATH]
+      Creates an account for the office console (role viewer unless given).
+      The password is read as for add-student.
   release-device <id>
       Removes the student's device binding so the account can be used on
       another phone.
@@ -50,7 +57,7 @@ interface ParsedArgs {
   help: boolean;
 }
 
-const VALUE_OPTIONS = new Set(['--db', '--password-file', '--out']);
+const VALUE_OPTIONS = new Set(['--db', '--password-file', '--out', '--role']);
 
 function parseArgs(args: readonly string[]): ParsedArgs {
   const positional: string[] = [];
@@ -166,10 +173,10 @@ function openStore(path: string, create: boolean): FitnessStore {
   }
 }
 
-function withStore<T>(path: string, create: boolean, work: (store: FitnessStore) => T): T {
+async function withStore<T>(path: string, create: boolean, work: (store: FitnessStore) => T | Promise<T>): Promise<T> {
   const store = openStore(path, create);
   try {
-    return work(store);
+    return await work(store);
   } finally {
     store.close();
   }
@@ -197,10 +204,43 @@ async function addStudent(parsed: ParsedArgs, dbPath: string, io: AdminIo): Prom
   }
 }
 
-function releaseDevice(parsed: ParsedArgs, dbPath: string, io: AdminIo): void {
+async function addStaff(parsed: ParsedArgs, dbPath: string, io: AdminIo): Promise<void> {
+  expect(parsed, true, ['--password-file', '--role']);
+  const name = studentId(parsed);
+  const problem = staffNameProblem(name);
+  if (problem !== null) throw new CommandError(problem.replace('student id', 'name'));
+  const role = parsed.options.get('--role') ?? 'viewer';
+  if (!ROLES.includes(role as Role)) throw new UsageError(`--role must be admin or viewer, not "${role}"`);
+  const password = await readPassword(io, parsed.options.get('--password-file'));
+  if (password === '') throw new CommandError('the password is empty; nothing changed');
+  const passwordHash = await hashPassword(password);
+  const added = await withStore(dbPath, true, async (fitness) => {
+    const store = createSqliteOfficeStore(fitness.db);
+    const created = await store.addStaff({
+      name,
+      role: role as Role,
+      passwordHash,
+      createdAt: new Date().toISOString(),
+    });
+    if (created)
+      await store.record({
+        at: new Date().toISOString(),
+        actor: 'admin command',
+        action: 'staff-add',
+        subject: name,
+        detail: role,
+        address: 'local',
+      });
+    return created;
+  });
+  if (!added) throw new CommandError(`a staff account "${name}" exists already; nothing changed`);
+  io.stdout.write(`created ${role} "${name}" for the office console\n`);
+}
+
+function releaseDevice(parsed: ParsedArgs, dbPath: string, io: AdminIo): Promise<void> {
   expect(parsed, true, []);
   const id = studentId(parsed);
-  withStore(dbPath, false, (store) => {
+  return withStore(dbPath, false, (store) => {
     requireStudent(store, id);
     io.stdout.write(
       store.releaseDevice(id)
@@ -210,10 +250,10 @@ function releaseDevice(parsed: ParsedArgs, dbPath: string, io: AdminIo): void {
   });
 }
 
-function listRuns(parsed: ParsedArgs, dbPath: string, io: AdminIo): void {
+function listRuns(parsed: ParsedArgs, dbPath: string, io: AdminIo): Promise<void> {
   expect(parsed, true, []);
   const id = studentId(parsed);
-  withStore(dbPath, false, (store) => {
+  return withStore(dbPath, false, (store) => {
     requireStudent(store, id);
     const runs = store.runsOf(id);
     if (runs.length === 0) {
@@ -252,10 +292,10 @@ function writeRuns(store: FitnessStore, write: (text: string) => unknown): numbe
   return count;
 }
 
-function exportCsv(parsed: ParsedArgs, dbPath: string, io: AdminIo): void {
+function exportCsv(parsed: ParsedArgs, dbPath: string, io: AdminIo): Promise<void> {
   expect(parsed, false, ['--out']);
   const out = parsed.options.get('--out');
-  withStore(dbPath, false, (store) => {
+  return withStore(dbPath, false, (store) => {
     if (out === undefined) {
       writeRuns(store, (text) => io.stdout.write(text));
       return;
@@ -293,14 +333,17 @@ export async function runAdmin(args: readonly string[], io: AdminIo): Promise<nu
       case 'add-student':
         await addStudent(parsed, dbPath, io);
         break;
+      case 'add-staff':
+        await addStaff(parsed, dbPath, io);
+        break;
       case 'release-device':
-        releaseDevice(parsed, dbPath, io);
+        await releaseDevice(parsed, dbPath, io);
         break;
       case 'list-runs':
-        listRuns(parsed, dbPath, io);
+        await listRuns(parsed, dbPath, io);
         break;
       case 'export-csv':
-        exportCsv(parsed, dbPath, io);
+        await exportCsv(parsed, dbPath, io);
         break;
       case undefined:
         throw new UsageError('no command given');

@@ -19,6 +19,7 @@ try {
   console.log(
     `fitness service listening on ${running.url}${SERVICE_PATH}/ (database ${databasePath(settings.dataDir)})`,
   );
+  console.log(`office console at ${running.url}/office/ (accounts: npm run admin -- add-staff NAME)`);
   const stop = (): void => {
     running.close().then(
       () => process.exit(0),

@@ -13,6 +13,7 @@ describe('settingsFromEnv', () => {
       maxBodyBytes: 2 * 1024 * 1024,
       rateLimitPerSecond: 200,
       trustedProxies: [],
+      officeIdleMinutes: 30,
       loginLock: { maxFailures: 10, windowMs: 900_000, lockMs: 900_000 },
     });
   });
@@ -27,6 +28,7 @@ describe('settingsFromEnv', () => {
       LOGIN_MAX_FAILURES: '5',
       LOGIN_FAILURE_WINDOW_SECONDS: '60',
       LOGIN_LOCK_SECONDS: '120',
+      OFFICE_IDLE_MINUTES: '5',
     });
     expect(settings).toMatchObject({
       host: '::1',
@@ -35,6 +37,7 @@ describe('settingsFromEnv', () => {
       trustedProxies: ['127.0.0.1', '::1'],
       maxBodyBytes: 4096,
       loginLock: { maxFailures: 5, windowMs: 60_000, lockMs: 120_000 },
+      officeIdleMinutes: 5,
     });
   });
 

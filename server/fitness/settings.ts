@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { DEFAULT_LOGIN_LOCK } from './login-lock.ts';
 import { DEFAULT_MAX_BODY_BYTES, DEFAULT_RATE_LIMIT_PER_SECOND, DEFAULT_VERSION } from './service.ts';
 import type { StandaloneOptions } from './standalone.ts';
+import { DEFAULT_IDLE_MINUTES } from '../office/office.ts';
 
 /** A setting with a value it cannot take; the message names the variable. */
 export class SettingError extends Error {
@@ -46,6 +47,7 @@ export function settingsFromEnv(env: Env): StandaloneOptions {
     maxBodyBytes: wholeNumber(env, 'MAX_BODY_BYTES', DEFAULT_MAX_BODY_BYTES, 1024, 64 * 1024 * 1024),
     rateLimitPerSecond: wholeNumber(env, 'RATE_LIMIT_PER_SECOND', DEFAULT_RATE_LIMIT_PER_SECOND, 0, 1_000_000),
     trustedProxies: addressList(env, 'TRUSTED_PROXIES'),
+    officeIdleMinutes: wholeNumber(env, 'OFFICE_IDLE_MINUTES', DEFAULT_IDLE_MINUTES, 1, 24 * 60),
     loginLock: {
       maxFailures: wholeNumber(env, 'LOGIN_MAX_FAILURES', DEFAULT_LOGIN_LOCK.maxFailures, 0, 1000),
       windowMs:

@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { officeFor } from '../office/mount.ts';
+import { DEFAULT_LOGIN_LOCK } from './login-lock.ts';
 import { createFitnessService, type FitnessService, type FitnessServiceOptions } from './service.ts';
 
 /** Where the service keeps its database inside a data directory. */
@@ -14,6 +16,8 @@ export interface StandaloneOptions extends Omit<FitnessServiceOptions, 'dbPath'>
   /** 0 picks a free port. */
   port: number;
   host?: string;
+  /** Minutes without a request after which an office console session ends. */
+  officeIdleMinutes?: number;
 }
 
 export interface RunningFitnessServer {
@@ -24,13 +28,26 @@ export interface RunningFitnessServer {
   close(): Promise<void>;
 }
 
-/** Serves the fitness service alone on its own HTTP server; other paths get 404. */
+/** Serves the fitness service and the office console (under /office/) on its own HTTP server; other paths get 404. */
 export async function startFitnessServer(options: StandaloneOptions): Promise<RunningFitnessServer> {
-  const { dataDir, port, host = '127.0.0.1', ...serviceOptions } = options;
+  const { dataDir, port, host = '127.0.0.1', officeIdleMinutes, ...serviceOptions } = options;
   mkdirSync(dataDir, { recursive: true });
   const service = createFitnessService({ ...serviceOptions, dbPath: databasePath(dataDir) });
+  let office;
+  try {
+    ({ office } = officeFor(service, {
+      host,
+      loginLock: serviceOptions.loginLock ?? DEFAULT_LOGIN_LOCK,
+      ...(officeIdleMinutes === undefined ? {} : { idleMinutes: officeIdleMinutes }),
+      ...(serviceOptions.trustedProxies ? { trustedProxies: serviceOptions.trustedProxies } : {}),
+      ...(serviceOptions.log ? { log: serviceOptions.log } : {}),
+    }));
+  } catch (err) {
+    service.close();
+    throw err;
+  }
   const server = createServer((req, res) => {
-    if (service.handle(req, res)) return;
+    if (service.handle(req, res) || office.handle(req, res)) return;
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('not found\n');
   });
