@@ -41,6 +41,7 @@ export async function startFitnessServer(options: StandaloneOptions): Promise<Ru
       ...(officeIdleMinutes === undefined ? {} : { idleMinutes: officeIdleMinutes }),
       ...(serviceOptions.trustedProxies ? { trustedProxies: serviceOptions.trustedProxies } : {}),
       ...(serviceOptions.log ? { log: serviceOptions.log } : {}),
+      ...(serviceOptions.now ? { now: serviceOptions.now } : {}),
     }));
   } catch (err) {
     service.close();

@@ -14,6 +14,7 @@ export interface ConsoleOptions {
   trustedProxies?: readonly string[];
   log?: (line: string) => void;
   passwordCost?: ScryptCost;
+  now?: () => number;
 }
 
 export function isLoopback(host: string): boolean {
@@ -31,6 +32,7 @@ export function officeFor(service: FitnessService, options: ConsoleOptions): { o
     ...(options.trustedProxies ? { trustedProxies: options.trustedProxies } : {}),
     ...(options.log ? { log: options.log } : {}),
     ...(options.passwordCost ? { passwordCost: options.passwordCost } : {}),
+    ...(options.now ? { now: options.now } : {}),
   });
   return { office, store };
 }
