@@ -1,0 +1,99 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { dismissAll, newContext, useBrowser } from './browser.ts';
+import { expectAccessible, signInToConsole } from './office-console.ts';
+
+const browser = useBrowser();
+
+const labelsIn = (page: Page): Promise<void> => page.locator('#offcanvas [tkey="gpsrunner"]:not(:empty)').waitFor();
+
+const RUN_TIME = Date.UTC(2026, 2, 5, 2, 0, 0);
+
+/** A phone with the demo app of npm start, its clock frozen on a run day. */
+async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newContext(browser(), { baseURL: inject('demoOrigin'), locale: 'zh-TW' });
+  const page = await context.newPage();
+  await page.clock.install({ time: RUN_TIME });
+  await page.clock.pauseAt(RUN_TIME);
+  await page.goto('/login.html');
+  await labelsIn(page);
+  return { context, page };
+}
+
+async function signInOnPhone(page: Page, id: string, password: string): Promise<void> {
+  await page.fill('#login-id', id);
+  await page.fill('#login-pwd', password);
+  await page.click('#btn_login');
+}
+
+describe('the office and the app of npm start', () => {
+  it('imports a student, releases the phone it is bound to, and sees the new phone’s run with its route', async () => {
+    const origin = inject('demoOrigin');
+    const office = await newContext(browser(), { locale: 'zh-TW' });
+    const desk = await office.newPage();
+    await signInToConsole(desk, origin, 'office', 'velmoor-office');
+    await desk.waitForURL(`${origin}/office/`);
+    await desk.getByRole('link', { name: '匯入名單' }).click();
+    await desk.getByLabel('名單檔案').setInputFiles({
+      name: 'roster.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from('\uFEFF學號,密碼\r\nmover1,mover-pw\r\n'),
+    });
+    await desk.getByRole('button', { name: '預覽' }).click();
+    await desk.getByRole('button', { name: '確定匯入' }).click();
+    await expect.poll(() => desk.getByRole('status').textContent()).toBe('已匯入 1 位新學生');
+
+    const first = await phone();
+    await signInOnPhone(first.page, 'mover1', 'mover-pw');
+    await first.page.waitForURL(/index\.html$/);
+    await first.context.close();
+
+    const second = await phone();
+    await signInOnPhone(second.page, 'mover1', 'mover-pw');
+    await expect
+      .poll(() => second.page.getByRole('alertdialog').locator('p').allTextContents())
+      .toEqual([expect.stringContaining('此學號已經綁定其它裝置')]);
+    await dismissAll(second.page);
+
+    await desk.goto(`${origin}/office/students/mover1`);
+    expect(await desk.locator('dl.summary').innerText()).toMatch(/裝置綁定\s+是/);
+    await desk.getByRole('link', { name: '解除裝置綁定' }).click();
+    expect(await desk.getByText('確定要解除 mover1 的裝置綁定？').count()).toBe(1);
+    await desk.getByRole('button', { name: '確定解除' }).click();
+    await expect.poll(() => desk.getByRole('status').textContent()).toBe('已解除 mover1 的裝置綁定');
+
+    await signInOnPhone(second.page, 'mover1', 'mover-pw');
+    await second.page.waitForURL(/index\.html$/);
+    await labelsIn(second.page);
+    await dismissAll(second.page);
+
+    await second.page.click('#offcanvas-toggle');
+    await second.page.click('#offcanvas a[href="gpsrun.html"]');
+    await labelsIn(second.page);
+    await second.page.click('#START');
+    await second.page.clock.runFor(125_000);
+    await second.page.click('#STOP');
+    await second.page.waitForURL(/index\.html$/);
+    await labelsIn(second.page);
+    await dismissAll(second.page);
+    const [record] = JSON.parse((await second.page.evaluate(() => localStorage.getItem('runlog'))) ?? '[]') as {
+      gpslog: string;
+    }[];
+    const points = (record?.gpslog.match(/\(/g) ?? []).length;
+    await second.page.click('#offcanvas-toggle');
+    await second.page.click('#offcanvas a[href="gpsscore.html"]');
+    await labelsIn(second.page);
+    await second.page.check('input[name="CK_Score"][value="0"]');
+    await second.page.click('#UPDATE');
+    await expect.poll(() => second.page.getByRole('alertdialog').locator('p').allTextContents()).toEqual(['上傳成功']);
+    await second.context.close();
+
+    await desk.goto(`${origin}/office/students/mover1`);
+    await expectAccessible(desk);
+    const route = desk.getByRole('img', { name: '路線 2026-03-05' });
+    expect(await route.locator('circle.start').count()).toBe(1);
+    expect(points).toBeGreaterThan(10);
+    expect(await desk.locator('dl.figures dd').first().textContent()).toBe(String(points));
+    await office.close();
+  });
+});
