@@ -32,8 +32,8 @@ export async function startAppServer(options: {
   log?: (line: string) => void;
 }): Promise<AppServer> {
   mkdirSync(options.dataDir, { recursive: true });
-  const service = createFitnessService({
-    dbPath: databasePath(options.dataDir),
+  const service = await createFitnessService({
+    database: { engine: 'sqlite', path: databasePath(options.dataDir) },
     ...(options.log ? { log: options.log } : {}),
   });
   const seeded = await seedDemoStudents(service, DEMO_PASSWORDS);
@@ -46,7 +46,7 @@ export async function startAppServer(options: {
       ...(options.log ? { log: options.log } : {}),
     });
   } catch (err) {
-    service.close();
+    await service.close();
     throw err;
   }
   const guideDemo = serveGuideDemo(guide.db);
@@ -75,9 +75,8 @@ export async function startAppServer(options: {
     close: () =>
       new Promise((resolve) => {
         server.close(() => {
-          service.close();
           guide.close();
-          resolve();
+          void service.close().then(resolve, resolve);
         });
         server.closeAllConnections();
       }),

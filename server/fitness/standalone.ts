@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import type { DatabaseSettings } from '../db/open.ts';
 import { createFitnessService, type FitnessService, type FitnessServiceOptions } from './service.ts';
 
 /** Where the service keeps its database inside a data directory. */
@@ -9,8 +10,10 @@ export function databasePath(dataDir: string): string {
   return join(dataDir, 'fitness.sqlite');
 }
 
-export interface StandaloneOptions extends Omit<FitnessServiceOptions, 'dbPath'> {
+export interface StandaloneOptions extends Omit<FitnessServiceOptions, 'database'> {
   dataDir: string;
+  /** PostgreSQL instead of the SQLite file in `dataDir`. */
+  database?: DatabaseSettings;
   /** 0 picks a free port. */
   port: number;
   host?: string;
@@ -26,9 +29,12 @@ export interface RunningFitnessServer {
 
 /** Serves the fitness service alone on its own HTTP server; other paths get 404. */
 export async function startFitnessServer(options: StandaloneOptions): Promise<RunningFitnessServer> {
-  const { dataDir, port, host = '127.0.0.1', ...serviceOptions } = options;
-  mkdirSync(dataDir, { recursive: true });
-  const service = createFitnessService({ ...serviceOptions, dbPath: databasePath(dataDir) });
+  const { dataDir, port, host = '127.0.0.1', database, ...serviceOptions } = options;
+  if (database === undefined || database.engine === 'sqlite') mkdirSync(dataDir, { recursive: true });
+  const service = await createFitnessService({
+    ...serviceOptions,
+    database: database ?? { engine: 'sqlite', path: databasePath(dataDir) },
+  });
   const server = createServer((req, res) => {
     if (service.handle(req, res)) return;
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -44,7 +50,7 @@ export async function startFitnessServer(options: StandaloneOptions): Promise<Ru
       });
     });
   } catch (err) {
-    service.close();
+    await service.close();
     throw err;
   }
   const address = server.address() as AddressInfo;
@@ -55,8 +61,7 @@ export async function startFitnessServer(options: StandaloneOptions): Promise<Ru
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {
-          service.close();
-          resolve();
+          void service.close().then(resolve, resolve);
         });
         server.closeAllConnections();
       }),
