@@ -38,8 +38,8 @@ export async function startAppServer(options: {
   officeIdleMinutes?: number;
 }): Promise<AppServer> {
   mkdirSync(options.dataDir, { recursive: true });
-  const service = createFitnessService({
-    dbPath: databasePath(options.dataDir),
+  const service = await createFitnessService({
+    database: { engine: 'sqlite', path: databasePath(options.dataDir) },
     ...(options.log ? { log: options.log } : {}),
   });
   const seeded = await seedDemoStudents(service, DEMO_PASSWORDS);
@@ -62,7 +62,7 @@ export async function startAppServer(options: {
       ...(options.log ? { log: options.log } : {}),
     });
   } catch (err) {
-    service.close();
+    await service.close();
     throw err;
   }
   const guideDemo = serveGuideDemo(guide.db);
@@ -94,9 +94,8 @@ export async function startAppServer(options: {
     close: () =>
       new Promise((resolve) => {
         server.close(() => {
-          service.close();
           guide.close();
-          resolve();
+          void service.close().then(resolve, resolve);
         });
         server.closeAllConnections();
       }),

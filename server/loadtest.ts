@@ -9,7 +9,7 @@ import { DAILY_LIMIT_METRES } from './fitness/credit.ts';
 import { parseAppDate } from './fitness/dates.ts';
 import { SERVICE_PATH } from './fitness/service.ts';
 import { databasePath } from './fitness/standalone.ts';
-import { FitnessStore } from './fitness/store.ts';
+import { openFitnessStore } from './fitness/store.ts';
 
 // Load and crash test of the standalone fitness service, run as a child
 // process on 127.0.0.1 with a temporary DATA_DIR:
@@ -257,10 +257,10 @@ async function main(): Promise<void> {
   const dbFile = databasePath(dataDir);
   let child: ChildProcess | undefined;
   try {
-    const store = new FitnessStore(dbFile);
+    const store = await openFitnessStore({ engine: 'sqlite', path: dbFile });
     await Promise.all(STUDENTS.map((id) => store.setStudent(id, `pw-${id}`, { N: 1024, r: 8, p: 1 })));
-    for (const id of STUDENTS) store.bindDevice(id);
-    store.close();
+    for (const id of STUDENTS) await store.bindDevice(id);
+    await store.close();
     console.log(`seeded ${STUDENTS.length} bound students in ${dbFile}`);
     console.log(`load: ${CONNECTIONS} connections, ${SECONDS} s per phase, 70% Update / 30% UpdateCheck2`);
 

@@ -1,17 +1,20 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import type { DatabaseSettings } from '../../server/db/open.ts';
+import { createTestDatabase, findServerPrograms, startTestCluster } from '../../server/db/test-cluster.ts';
 import { DEFAULT_LOGIN_LOCK } from '../../server/fitness/login-lock.ts';
 import { hashPassword } from '../../server/fitness/password.ts';
 import { createFitnessService } from '../../server/fitness/service.ts';
 import { officeFor } from '../../server/office/mount.ts';
 import { type Row } from './stats.ts';
-import { generateSqliteUniversity, studentId } from './university.ts';
+import { generateUniversity, studentId } from './university.ts';
 
 /**
- * The office console's students page over a whole university: the 95th percentile of single
- * requests, one at a time, over a mix of what the office does there (paging by id and by
- * progress, the two filters, searches by the start of an id).
+ * The office console's students page over a whole university, on SQLite and on PostgreSQL (a
+ * throwaway cluster of the installed server programs): the 95th percentile of single requests,
+ * one at a time, over a mix of what the office does there (paging by id and by progress, the two
+ * filters, searches by the start of an id).
  */
 
 const STUDENTS = 30_000;
@@ -43,6 +46,19 @@ function queries(count: number): string[] {
   return list;
 }
 
+async function signIn(url: string): Promise<string> {
+  const loginPage = await fetch(`${url}/office/login`);
+  const loginCookie = (loginPage.headers.getSetCookie()[0] ?? '').split(';')[0] as string;
+  const formToken = /name="formToken" value="([^"]+)"/.exec(await loginPage.text())?.[1] ?? '';
+  const signedIn = await fetch(`${url}/office/login`, {
+    method: 'POST',
+    headers: { cookie: loginCookie, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ formToken, account: 'bench', password: 'bench' }).toString(),
+    redirect: 'manual',
+  });
+  return (signedIn.headers.getSetCookie()[0] ?? '').split(';')[0] as string;
+}
+
 async function measure(url: string, cookie: string): Promise<number[]> {
   const samples: number[] = [];
   for (const path of queries(REQUESTS)) {
@@ -55,54 +71,66 @@ async function measure(url: string, cookie: string): Promise<number[]> {
   return samples;
 }
 
-export async function benchOffice(dataDir: string, step: (what: string) => void): Promise<Row[]> {
-  const dbPath = join(dataDir, 'fitness.sqlite');
-  const passwordHash = await hashPassword('bench', COST);
-  const startedMs = performance.now();
-  const university = generateSqliteUniversity(dbPath, STUDENTS, passwordHash);
-  step(
-    `generated ${university.students} students and ${university.runs} runs in ${((performance.now() - startedMs) / 1000).toFixed(1)} s`,
-  );
-
-  const service = createFitnessService({ dbPath });
-  const { office, store } = officeFor(service, {
-    host: '127.0.0.1',
-    loginLock: DEFAULT_LOGIN_LOCK,
-    passwordCost: COST,
-  });
-  await store.addStaff({ name: 'bench', role: 'viewer', passwordHash, createdAt: 'now' });
-  const server = createServer((req, res) => {
-    if (!office.handle(req, res)) res.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+async function benchEngine(database: DatabaseSettings, step: (what: string) => void): Promise<Row> {
+  const service = await createFitnessService({ database });
   try {
-    const loginPage = await fetch(`${url}/office/login`);
-    const loginCookie = (loginPage.headers.getSetCookie()[0] ?? '').split(';')[0] as string;
-    const formToken = /name="formToken" value="([^"]+)"/.exec(await loginPage.text())?.[1] ?? '';
-    const signedIn = await fetch(`${url}/office/login`, {
-      method: 'POST',
-      headers: { cookie: loginCookie, 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ formToken, account: 'bench', password: 'bench' }).toString(),
-      redirect: 'manual',
+    const passwordHash = await hashPassword('bench', COST);
+    const startedMs = performance.now();
+    const runs = await generateUniversity(service.store.db, STUDENTS, passwordHash);
+    step(
+      `${database.engine}: ${STUDENTS} students and ${runs} runs written in ${((performance.now() - startedMs) / 1000).toFixed(1)} s`,
+    );
+    if (database.engine === 'postgres') await service.store.db.script('ANALYZE');
+    const { office, store } = officeFor(service, {
+      host: '127.0.0.1',
+      loginLock: DEFAULT_LOGIN_LOCK,
+      passwordCost: COST,
     });
-    const cookie = (signedIn.headers.getSetCookie()[0] ?? '').split(';')[0] as string;
-    await measure(url, cookie);
-    const samples = await measure(url, cookie);
-    const p95 = percentile(samples, 95);
-    return [
-      {
-        section: `Office students page (${STUDENTS.toLocaleString('en')} students, ${university.runs.toLocaleString('en')} runs)`,
-        what: 'SQLite, p95 of single requests',
+    await store.addStaff({ name: 'bench', role: 'viewer', passwordHash, createdAt: 'now' });
+    const server = createServer((req, res) => {
+      if (!office.handle(req, res)) res.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      const cookie = await signIn(url);
+      await measure(url, cookie);
+      const samples = await measure(url, cookie);
+      const p95 = percentile(samples, 95);
+      return {
+        section: `Office students page (${STUDENTS.toLocaleString('en')} students, ${runs.toLocaleString('en')} runs)`,
+        what: `${database.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, p95 of ${REQUESTS} single requests`,
         value: `${p95.toFixed(1)} ms (p50 ${percentile(samples, 50).toFixed(1)} ms)`,
         limit: `${LIMIT_MS} ms`,
         ratio: p95 / LIMIT_MS,
         target: `≤ ${LIMIT_MS} ms`,
         met: p95 <= LIMIT_MS,
-      },
-    ];
+      };
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   } finally {
-    await new Promise((resolve) => server.close(resolve));
-    service.close();
+    await service.close();
   }
+}
+
+export async function benchOffice(dataDir: string, step: (what: string) => void): Promise<Row[]> {
+  const rows = [await benchEngine({ engine: 'sqlite', path: join(dataDir, 'fitness.sqlite') }, step)];
+  const bin = findServerPrograms();
+  if (bin === null) {
+    step("PostgreSQL skipped: no server programs under /usr/lib/postgresql (install Debian's postgresql)");
+    return rows;
+  }
+  const cluster = await startTestCluster(bin);
+  try {
+    const database = await createTestDatabase(cluster.url);
+    try {
+      rows.push(await benchEngine({ engine: 'postgres', url: database.url, poolSize: 10 }, step));
+    } finally {
+      await database.drop();
+    }
+  } finally {
+    await cluster.remove();
+  }
+  return rows;
 }

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { SERVICE_PATH } from '../../server/fitness/service.ts';
 import { databasePath } from '../../server/fitness/standalone.ts';
-import { FitnessStore } from '../../server/fitness/store.ts';
+import { openFitnessStore } from '../../server/fitness/store.ts';
 import { ms, type Row } from './stats.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -82,12 +82,12 @@ function load(url: string): Promise<autocannon.Result> {
  */
 export async function benchService(dataDir: string): Promise<Row[]> {
   mkdirSync(dataDir, { recursive: true });
-  const store = new FitnessStore(databasePath(dataDir));
+  const store = await openFitnessStore({ engine: 'sqlite', path: databasePath(dataDir) });
   for (const id of STUDENTS) {
     await store.setStudent(id, 'bench-password', { N: 1024, r: 8, p: 1 });
-    store.bindDevice(id);
+    await store.bindDevice(id);
   }
-  store.close();
+  await store.close();
 
   // The per-address rate limit is switched off: the load comes from one address.
   const service = await startChild(join(ROOT, 'server/fitness/main.ts'), {

@@ -6,7 +6,7 @@ import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin, type AdminInput } from './admin-cli.ts';
-import { FitnessStore } from './store.ts';
+import { openFitnessStore, type FitnessStore } from './store.ts';
 import { temporaryDir, TEST_COST } from './testing.ts';
 
 let tmp: ReturnType<typeof temporaryDir>;
@@ -62,11 +62,11 @@ function terminal(prompts: string[][]): AdminInput & { rawModes: boolean[] } {
 }
 
 async function withStore<T>(work: (store: FitnessStore) => Promise<T> | T): Promise<T> {
-  const store = new FitnessStore(db);
+  const store = await openFitnessStore({ engine: 'sqlite', path: db });
   try {
     return await work(store);
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
@@ -137,11 +137,11 @@ describe('commands on an existing database', () => {
     await admin(['add-student', 's1'], PassThrough.from(['pw\n']));
     await withStore(async (store) => {
       await store.setStudent('a,"b"', 'pw', TEST_COST);
-      for (const id of ['s1', 'a,"b"']) store.bindDevice(id);
+      for (const id of ['s1', 'a,"b"']) await store.bindDevice(id);
       const base = { uploadDate: '2024-03-06', seconds: 700 };
-      store.creditRun({ ...base, studentId: 's1', runDate: '2024-03-05', metres: 1500, track: '(0:1,2,0)' });
-      store.creditRun({ ...base, studentId: 's1', runDate: '2024-03-05', metres: 900, track: '' });
-      store.creditRun({ ...base, studentId: 'a,"b"', runDate: '2024-03-04', metres: 10, track: 'x,"y"\nz' });
+      await store.creditRun({ ...base, studentId: 's1', runDate: '2024-03-05', metres: 1500, track: '(0:1,2,0)' });
+      await store.creditRun({ ...base, studentId: 's1', runDate: '2024-03-05', metres: 900, track: '' });
+      await store.creditRun({ ...base, studentId: 'a,"b"', runDate: '2024-03-04', metres: 10, track: 'x,"y"\nz' });
     });
   });
 

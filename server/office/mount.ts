@@ -1,9 +1,9 @@
-import type { LoginLockSettings } from '../fitness/login-lock.ts';
+import { createLoginLock, type LoginLockSettings } from '../fitness/login-lock.ts';
 import type { ScryptCost } from '../fitness/password.ts';
 import { hashPassword } from '../fitness/password.ts';
 import type { FitnessService } from '../fitness/service.ts';
 import { createOffice, DEFAULT_IDLE_MINUTES, type Office } from './office.ts';
-import { createSqliteOfficeStore } from './sqlite-store.ts';
+import { createOfficeStore } from './db-store.ts';
 import type { OfficeStore } from './store.ts';
 
 export interface ConsoleOptions {
@@ -23,11 +23,11 @@ export function isLoopback(host: string): boolean {
 
 /** The office console over the fitness service's own database. */
 export function officeFor(service: FitnessService, options: ConsoleOptions): { office: Office; store: OfficeStore } {
-  const store = createSqliteOfficeStore(service.store.db);
+  const store = createOfficeStore(service.store.db);
   const office = createOffice({
     store,
     idleMinutes: options.idleMinutes ?? DEFAULT_IDLE_MINUTES,
-    loginLock: options.loginLock,
+    lock: createLoginLock(service.store.db, options.loginLock, options.now ?? Date.now),
     loopback: isLoopback(options.host),
     ...(options.trustedProxies ? { trustedProxies: options.trustedProxies } : {}),
     ...(options.log ? { log: options.log } : {}),

@@ -7,7 +7,8 @@ import { hashPassword } from '../fitness/password.ts';
 import { createFitnessService, type FitnessService } from '../fitness/service.ts';
 import { temporaryDir, TEST_COST } from '../fitness/testing.ts';
 import { createOffice } from './office.ts';
-import { createSqliteOfficeStore } from './sqlite-store.ts';
+import { createOfficeStore } from './db-store.ts';
+import { createLoginLock } from '../fitness/login-lock.ts';
 import type { OfficeStore } from './store.ts';
 
 let tmp: ReturnType<typeof temporaryDir>;
@@ -19,11 +20,11 @@ let clock: number;
 const logs: string[] = [];
 
 async function start(loopback: boolean): Promise<void> {
-  store = createSqliteOfficeStore(service.store.db);
+  store = createOfficeStore(service.store.db);
   const office = createOffice({
     store,
     idleMinutes: 30,
-    loginLock: { maxFailures: 3, windowMs: 60_000, lockMs: 120_000 },
+    lock: createLoginLock(service.store.db, { maxFailures: 3, windowMs: 60_000, lockMs: 120_000 }, () => clock),
     loopback,
     now: () => clock,
     log: (line) => logs.push(line),
@@ -41,19 +42,19 @@ async function start(loopback: boolean): Promise<void> {
     await store.addStaff({ name, role, passwordHash: await hashPassword(`${name}-pw`, TEST_COST), createdAt: 'now' });
   }
   await service.store.setStudent('s1', 'student-pw', TEST_COST);
-  service.store.bindDevice('s1');
+  await service.store.bindDevice('s1');
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   tmp = temporaryDir();
-  service = createFitnessService({ dbPath: join(tmp.dir, 'fitness.sqlite') });
+  service = await createFitnessService({ database: { engine: 'sqlite', path: join(tmp.dir, 'fitness.sqlite') } });
   clock = Date.UTC(2026, 2, 5, 8, 0, 0);
   logs.length = 0;
 });
 
 afterEach(async () => {
   await new Promise((resolve) => server.close(resolve));
-  service.close();
+  await service.close();
   tmp.remove();
 });
 
@@ -167,7 +168,7 @@ describe('posts that change something', () => {
     const token = await b.formToken();
     const response = await b.post('/office/students/s1/release', fields(token), headers);
     expect(response.status).toBe(403);
-    expect(bound()).toBe(true);
+    expect(await bound()).toBe(true);
   });
 
   it('are refused with 403 for a viewer, who sees no admin buttons', async () => {
@@ -190,7 +191,7 @@ describe('posts that change something', () => {
     for (const path of ['/office/audit', '/office/staff', '/office/roster', '/office/students/s1/release']) {
       expect((await b.get(path)).status).toBe(403);
     }
-    expect(bound()).toBe(true);
+    expect(await bound()).toBe(true);
     expect((await store.listStaff()).map((staff) => staff.name)).toEqual(['boss', 'clerk']);
   });
 
@@ -200,7 +201,7 @@ describe('posts that change something', () => {
     const token = await b.formToken();
     expect((await b.post('/office/logout', { formToken: token })).status).toBe(303);
     expect((await b.post('/office/students/s1/release', { formToken: token })).status).toBe(403);
-    expect(bound()).toBe(true);
+    expect(await bound()).toBe(true);
   });
 
   it('set a new password typed twice, never logged or recorded', async () => {

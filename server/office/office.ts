@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import { parseForm } from '../fitness/form.ts';
-import { createLoginLock, type LoginLockSettings } from '../fitness/login-lock.ts';
+import type { LoginLock } from '../fitness/login-lock.ts';
 import { DEFAULT_COST, hashPassword, verifyPassword, type ScryptCost } from '../fitness/password.ts';
 import { clientAddress, normaliseAddress } from '../fitness/rate-limit.ts';
 import { answerLogged, isFormContentType, readBody, requestPath } from '../fitness/service.ts';
@@ -36,8 +36,8 @@ export interface OfficeOptions {
   store: OfficeStore;
   /** A session ends after this long without a request. */
   idleMinutes: number;
-  /** The same three settings as the students' locked door. */
-  loginLock: LoginLockSettings;
+  /** The wrong-password lock the students' door uses, here for the realm `staff`. */
+  lock: LoginLock;
   /** True when the service listens on loopback only; otherwise the session cookie is Secure. */
   loopback: boolean;
   trustedProxies?: readonly string[];
@@ -150,7 +150,7 @@ export function createOffice(options: OfficeOptions): Office {
   const log = options.log ?? (() => undefined);
   const cost = options.passwordCost ?? DEFAULT_COST;
   const sessions = createSessions(options.idleMinutes * 60_000, now);
-  const lock = createLoginLock(options.loginLock, now);
+  const { lock } = options;
   const trustedProxies = new Set((options.trustedProxies ?? []).map(normaliseAddress));
   const secure = options.loopback ? '' : '; Secure';
   // Compared against when the account does not exist, so that a wrong name takes as long as a wrong password.
@@ -225,15 +225,15 @@ export function createOffice(options: OfficeOptions): Office {
     const name = fields.get('account') ?? '';
     const password = fields.get('password') ?? '';
     const account = name === '' ? null : await store.staff(name);
-    const locked = account !== null && lock.isLocked(name);
+    const locked = account !== null && (await lock.isLocked('staff', name));
     const accepted = await verifyPassword(password, account?.passwordHash ?? (await decoyHash));
     if (account === null || locked || !accepted) {
       // Only real accounts are counted, so the lock's memory is bounded by the staff list.
-      if (account !== null && !locked) lock.recordFailure(name);
+      if (account !== null && !locked) await lock.recordFailure('staff', name);
       await audit(name.slice(0, 64), 'sign-in-failed', '', locked ? 'locked' : '', request.address);
       return showSignIn(request, true, name, 401);
     }
-    lock.recordSuccess(name);
+    await lock.recordSuccess('staff', name);
     const { token } = sessions.start({ name: account.name, role: account.role });
     await audit(account.name, 'sign-in', '', '', request.address);
     redirect(request.res, `${OFFICE_PATH}/`, {
