@@ -5,8 +5,9 @@ import type { Database, Param } from '../../server/db/engine.ts';
  * A whole university for the office bench: `students` students with between 0 and 100 credited
  * runs each (50 on average), one run per student and day, written into a freshly migrated
  * database so that the daily limit, the one-credit rule and the office's totals are kept by the
- * database's own triggers as for any writer. Multi-row inserts inside one transaction keep it to
- * seconds on SQLite and about a minute on PostgreSQL.
+ * database's own triggers as for any writer. Multi-row inserts keep it to seconds; each batch is
+ * a transaction of its own, since PostgreSQL's daily-limit trigger holds a lock per student and
+ * run date until its transaction ends, and a million of them do not fit in its lock table.
  */
 
 export const studentId = (index: number): string => `u${String(index).padStart(6, '0')}`;
@@ -37,17 +38,14 @@ function* runRows(students: number): Generator<Param[]> {
 }
 
 /** Inserts the rows `ROWS_PER_INSERT` at a time; returns how many there were. */
-async function insertAll(
-  tx: Pick<Database, 'execute'>,
-  head: string,
-  group: string,
-  rows: Iterable<Param[]>,
-): Promise<number> {
+async function insertAll(db: Database, head: string, group: string, rows: Iterable<Param[]>): Promise<number> {
   let batch: Param[][] = [];
   let count = 0;
   const flush = async (): Promise<void> => {
     if (batch.length === 0) return;
-    await tx.execute(`${head} VALUES ${batch.map(() => group).join(', ')}`, batch.flat());
+    const sql = `${head} VALUES ${batch.map(() => group).join(', ')}`;
+    const params = batch.flat();
+    await db.transaction((tx) => tx.execute(sql, params));
     count += batch.length;
     batch = [];
   };
@@ -60,19 +58,17 @@ async function insertAll(
 }
 
 /** Writes the university into the migrated, empty database; resolves with the number of runs. */
-export function generateUniversity(db: Database, students: number, passwordHash: string): Promise<number> {
-  return db.transaction(async (tx) => {
-    await insertAll(
-      tx,
-      'INSERT INTO students (id, password_hash, created_at, password_set_at)',
-      '(?, ?, ?, ?)',
-      studentRows(students, passwordHash),
-    );
-    return insertAll(
-      tx,
-      'INSERT INTO runs (student_id, run_date, upload_date, metres, seconds, track, track_sha256, created_at)',
-      "(?, ?, ?, ?, ?, ?, ?, 'generated')",
-      runRows(students),
-    );
-  });
+export async function generateUniversity(db: Database, students: number, passwordHash: string): Promise<number> {
+  await insertAll(
+    db,
+    'INSERT INTO students (id, password_hash, created_at, password_set_at)',
+    '(?, ?, ?, ?)',
+    studentRows(students, passwordHash),
+  );
+  return insertAll(
+    db,
+    'INSERT INTO runs (student_id, run_date, upload_date, metres, seconds, track, track_sha256, created_at)',
+    "(?, ?, ?, ?, ?, ?, ?, 'generated')",
+    runRows(students),
+  );
 }
