@@ -241,41 +241,40 @@ export function createOffice(options: OfficeOptions): Office {
     });
   }
 
-  /** The post's fields once its origin and form token are right; null after answering 403. */
-  async function checkedPost(
+  /**
+   * The post's fields once its origin and its form token are right; null after answering 403.
+   * `read` reads the body, a plain form or the roster upload.
+   */
+  async function checkedPost<T extends { fields: Map<string, string> }>(
     request: Signed,
-    multipart = false,
-  ): Promise<Map<string, string> | { file: Buffer | null; fields: Map<string, string> } | null> {
-    if (crossOrigin(request.req)) {
+    read: () => Promise<T | null>,
+  ): Promise<T | null> {
+    const form = crossOrigin(request.req) ? null : await read();
+    if (form === null || !sameToken(form.fields.get('formToken'), request.session.formToken)) {
       forbidden(request, request.context);
       return null;
     }
-    if (multipart) {
-      const form = await readMultipart(request.req, 'roster', MAX_ROSTER_BYTES);
-      if (form.kind !== 'form' || !sameToken(form.fields.get('formToken'), request.session.formToken)) {
-        forbidden(request, request.context);
-        return null;
-      }
-      return { file: form.file, fields: form.fields };
-    }
-    const fields = await readFields(request);
-    if (fields === null || !sameToken(fields.get('formToken'), request.session.formToken)) {
-      forbidden(request, request.context);
-      return null;
-    }
-    return fields;
+    return form;
   }
 
   async function postFields(request: Signed): Promise<Map<string, string> | null> {
-    return (await checkedPost(request)) as Map<string, string> | null;
+    const form = await checkedPost(request, async () => {
+      const fields = await readFields(request);
+      return fields === null ? null : { fields };
+    });
+    return form?.fields ?? null;
   }
+
+  const postUpload = (request: Signed): Promise<{ fields: Map<string, string>; file: Buffer | null } | null> =>
+    checkedPost(request, async () => {
+      const form = await readMultipart(request.req, 'roster', MAX_ROSTER_BYTES);
+      return form.kind === 'form' ? form : null;
+    });
 
   async function students(request: Signed): Promise<void> {
     const page = pageNumber(request.url.searchParams.get('page'));
     const query = studentQuery(request.url.searchParams, page);
     const rows = await store.studentPage(query);
-    const message = request.session.pending.get('flash') as Flash | undefined;
-    request.session.pending.delete('flash');
     send(
       request.res,
       200,
@@ -285,7 +284,7 @@ export function createOffice(options: OfficeOptions): Office {
         page,
         rows.slice(0, PAGE_SIZE),
         rows.length > PAGE_SIZE,
-        message?.text ?? null,
+        takeFlash(request.session),
       ),
     );
   }
@@ -359,7 +358,7 @@ export function createOffice(options: OfficeOptions): Office {
   async function roster(request: Signed): Promise<void> {
     const { t } = request;
     if (request.req.method === 'GET') return send(request.res, 200, rosterPage(request.context, null));
-    const form = (await checkedPost(request, true)) as { file: Buffer | null } | null;
+    const form = await postUpload(request);
     if (form === null) return;
     if (form.file === null) return send(request.res, 400, rosterPage(request.context, t('rosterEmpty')));
     let text: string;
@@ -379,6 +378,9 @@ export function createOffice(options: OfficeOptions): Office {
             : t('rosterUnreadable', { reason: problem.reason });
       return send(request.res, 400, rosterPage(request.context, message));
     }
+    // One preview at a time: a new upload replaces any earlier one.
+    for (const key of request.session.pending.keys())
+      if (key.startsWith('preview:')) request.session.pending.delete(key);
     const previewId = newToken();
     request.session.pending.set(`preview:${previewId}`, reading.lines);
     send(request.res, 200, rosterPreviewPage(request.context, reading.lines, previewId));

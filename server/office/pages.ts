@@ -126,7 +126,7 @@ export function studentsPage(
   page: number,
   rows: readonly StudentSummary[],
   hasNext: boolean,
-  message: string | null,
+  message: Markup,
 ): string {
   const { t } = context;
   const table =
@@ -163,7 +163,7 @@ export function studentsPage(
   return layout(
     context,
     t('students'),
-    html`${notice(message)}
+    html`${message}
       <form method="get" action="${OFFICE_PATH}/" class="filters" role="search">
         <label for="q">${t('search')}</label>
         <input id="q" name="q" type="search" value="${query.prefix}" autocomplete="off" />
