@@ -295,6 +295,23 @@ describe.each(testEngines())('the office console on $engine', ({ fresh }) => {
       await context.close();
     });
 
+    it('fits a phone: the tables scroll inside their box, the page does not', async () => {
+      const context = await newContext(browser(), {
+        locale: 'zh-TW',
+        viewport: { width: 360, height: 740 },
+        isMobile: true,
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      await signInToConsole(page, origin, 'clerk', 'clerk-pw');
+      await page.waitForURL(`${origin}/office/`);
+      for (const path of ['/office/', '/office/students/route1']) {
+        await page.goto(origin + path);
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+      }
+      await context.close();
+    });
+
     it('says plainly when a run’s track cannot be read', async () => {
       const { context, page } = await consolePage('clerk', 'en-US');
       await page.goto(`${origin}/office/students/s0004`);

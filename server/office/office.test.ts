@@ -147,6 +147,17 @@ describe('sign-in', () => {
     expect(JSON.stringify(audit) + logs.join('\n')).not.toMatch(/wrong|boss-pw|clerk-pw/);
   });
 
+  it('takes a name with control characters as a wrong one, and such text elsewhere finds nothing', async () => {
+    await start(true);
+    const { b, response } = await signIn('bo\u0000ss', 'boss-pw');
+    expect(response.status).toBe(401);
+    expect((await store.auditPage(0, 1))[0]).toMatchObject({ action: 'sign-in-failed', actor: 'boss' });
+    const { b: signed } = await signIn('boss');
+    expect((await signed.get('/office/?q=s%00')).status).toBe(200);
+    expect((await signed.get('/office/students/s1%00')).status).toBe(404);
+    expect((await b.get('/office/')).status).toBe(303);
+  });
+
   it('refuses a sign-in without the sign-in page token', async () => {
     await start(true);
     const response = await browser().post('/office/login', { account: 'boss', password: 'boss-pw' });

@@ -106,6 +106,9 @@ function crossOrigin(req: IncomingMessage): boolean {
   }
 }
 
+/** Typed text as it may be shown and stored: control characters dropped, at most 64 characters. */
+const printable = (text: string): string => [...text.replace(/\p{Cc}/gu, '')].slice(0, 64).join('');
+
 /** A whole number from 1 to MAX_PAGE, 1 for anything else. */
 function pageNumber(text: string | null): number {
   const value = Number(text);
@@ -116,7 +119,7 @@ function studentQuery(params: URLSearchParams, page: number): StudentQuery {
   const filter = params.get('filter');
   const sort = params.get('sort');
   return {
-    prefix: (params.get('q') ?? '').trim().slice(0, 64),
+    prefix: printable(params.get('q') ?? '').trim(),
     filter: filter === 'finished' || filter === 'not-started' ? filter : 'all',
     sort: sort === 'progress' ? 'progress' : 'id',
     offset: (page - 1) * PAGE_SIZE,
@@ -224,13 +227,14 @@ export function createOffice(options: OfficeOptions): Office {
     }
     const name = fields.get('account') ?? '';
     const password = fields.get('password') ?? '';
-    const account = name === '' ? null : await store.staff(name);
+    // A name no account can have (empty, control characters) is looked up nowhere.
+    const account = staffNameProblem(name) === null ? await store.staff(name) : null;
     const locked = account !== null && (await lock.isLocked('staff', name));
     const accepted = await verifyPassword(password, account?.passwordHash ?? (await decoyHash));
     if (account === null || locked || !accepted) {
-      // Only real accounts are counted, so the lock's memory is bounded by the staff list.
+      // Only real accounts are counted, so the lock's table is bounded by the staff list.
       if (account !== null && !locked) await lock.recordFailure('staff', name);
-      await audit(name.slice(0, 64), 'sign-in-failed', '', locked ? 'locked' : '', request.address);
+      await audit(printable(name), 'sign-in-failed', '', locked ? 'locked' : '', request.address);
       return showSignIn(request, true, name, 401);
     }
     await lock.recordSuccess('staff', name);
@@ -547,6 +551,7 @@ export function createOffice(options: OfficeOptions): Office {
     } catch {
       return notFound(request, context);
     }
+    if (/\p{Cc}/u.test(argument)) return notFound(request, context);
     await handler({ ...request, token, session, context }, argument);
   }
 
