@@ -191,6 +191,24 @@ describe.each(testEngines())('the office store on $engine', ({ fresh }) => {
       expect(finished).toBe(0);
     });
 
+    it('keeps sessions until they are idle for too long or ended, with the role the staff has', async () => {
+      await store.addStaff({ name: 'boss', role: 'admin', passwordHash: 'h', createdAt: 'now' });
+      await store.startSession('hash-1', 'boss', 'form-1', 1000, 0);
+      await store.startSession('hash-2', 'boss', 'form-2', 1000, 0);
+      expect(await store.touchSession('hash-1', 5000, 2000)).toBeNull();
+      expect(await store.touchSession('hash-2', 1500, 1000)).toEqual({
+        staff: { name: 'boss', role: 'admin' },
+        formToken: 'form-2',
+      });
+      expect(await store.touchSession('hash-2', 3000, 1400)).not.toBeNull();
+      expect(await store.touchSession('unknown', 3000, 0)).toBeNull();
+      await store.startSession('hash-3', 'boss', 'form-3', 9000, 8000);
+      const [{ n } = { n: -1 }] = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM office_sessions');
+      expect(n).toBe(1);
+      await store.endSession('hash-3');
+      expect(await store.touchSession('hash-3', 9000, 0)).toBeNull();
+    });
+
     it('keeps the audit newest first and staff names unique', async () => {
       for (const action of ['sign-in', 'release'] as const) {
         await store.record({ at: action, actor: 'boss', action, subject: 's1', detail: '', address: '127.0.0.1' });

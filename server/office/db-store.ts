@@ -43,6 +43,29 @@ const IDS_PER_QUERY = 500;
 
 export function createOfficeStore(db: Database, now: () => Date = () => new Date()): OfficeStore {
   return {
+    async startSession(tokenHash, staffName, formToken, at, expiredBefore) {
+      await db.execute('DELETE FROM office_sessions WHERE last_seen < ?', [expiredBefore]);
+      await db.execute(
+        'INSERT INTO office_sessions (token_hash, staff_name, form_token, last_seen) VALUES (?, ?, ?, ?)',
+        [tokenHash, staffName, formToken, at],
+      );
+    },
+    async touchSession(tokenHash, at, expiredBefore) {
+      const [row] = await db.query<{ name: string; role: Role; formToken: string }>(
+        `UPDATE office_sessions SET last_seen = ? WHERE token_hash = ? AND last_seen >= ?
+         RETURNING staff_name AS name, form_token AS "formToken",
+           (SELECT role FROM office_staff WHERE office_staff.name = office_sessions.staff_name) AS role`,
+        [at, tokenHash, expiredBefore],
+      );
+      if (row === undefined) {
+        await db.execute('DELETE FROM office_sessions WHERE token_hash = ?', [tokenHash]);
+        return null;
+      }
+      return { staff: { name: row.name, role: row.role }, formToken: row.formToken };
+    },
+    async endSession(tokenHash) {
+      await db.execute('DELETE FROM office_sessions WHERE token_hash = ?', [tokenHash]);
+    },
     async staff(name) {
       const [row] = await db.query<{ name: string; role: Role; passwordHash: string; createdAt: string }>(
         'SELECT name, role, password_hash AS "passwordHash", created_at AS "createdAt" FROM office_staff WHERE name = ?',

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../fitness/password.ts';
 import { createFitnessService, type FitnessService } from '../fitness/service.ts';
 import { temporaryDir, TEST_COST } from '../fitness/testing.ts';
-import { createOffice } from './office.ts';
+import { createOffice, type Office } from './office.ts';
 import { createOfficeStore } from './db-store.ts';
 import { createLoginLock } from '../fitness/login-lock.ts';
 import type { OfficeStore } from './store.ts';
@@ -19,9 +19,11 @@ let url: string;
 let clock: number;
 const logs: string[] = [];
 
-async function start(loopback: boolean): Promise<void> {
-  store = createOfficeStore(service.store.db);
-  const office = createOffice({
+let office: Office;
+
+/** A console as a freshly started service process has it, over the same database. */
+function newOffice(loopback: boolean): Office {
+  return createOffice({
     store,
     idleMinutes: 30,
     lock: createLoginLock(service.store.db, { maxFailures: 3, windowMs: 60_000, lockMs: 120_000 }, () => clock),
@@ -30,6 +32,11 @@ async function start(loopback: boolean): Promise<void> {
     log: (line) => logs.push(line),
     passwordCost: TEST_COST,
   });
+}
+
+async function start(loopback: boolean): Promise<void> {
+  store = createOfficeStore(service.store.db);
+  office = newOffice(loopback);
   server = createServer((req, res) => {
     if (!office.handle(req, res)) res.writeHead(404).end();
   });
@@ -156,6 +163,15 @@ describe('sign-in', () => {
     expect((await signed.get('/office/?q=s%00')).status).toBe(200);
     expect((await signed.get('/office/students/s1%00')).status).toBe(404);
     expect((await b.get('/office/')).status).toBe(303);
+  });
+
+  it('keeps sessions and locks in the database, so that another service process knows them', async () => {
+    await start(true);
+    const { b } = await signIn('boss');
+    for (let i = 0; i < 3; i++) await signIn('clerk', 'wrong');
+    office = newOffice(true);
+    expect((await b.get('/office/')).status).toBe(200);
+    expect((await signIn('clerk')).response.status).toBe(401);
   });
 
   it('refuses a sign-in without the sign-in page token', async () => {

@@ -152,7 +152,7 @@ export function createOffice(options: OfficeOptions): Office {
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => undefined);
   const cost = options.passwordCost ?? DEFAULT_COST;
-  const sessions = createSessions(options.idleMinutes * 60_000, now);
+  const sessions = createSessions(store, options.idleMinutes * 60_000, now);
   const { lock } = options;
   const trustedProxies = new Set((options.trustedProxies ?? []).map(normaliseAddress));
   const secure = options.loopback ? '' : '; Secure';
@@ -238,7 +238,7 @@ export function createOffice(options: OfficeOptions): Office {
       return showSignIn(request, true, name, 401);
     }
     await lock.recordSuccess('staff', name);
-    const { token } = sessions.start({ name: account.name, role: account.role });
+    const token = await sessions.start({ name: account.name, role: account.role });
     await audit(account.name, 'sign-in', '', '', request.address);
     redirect(request.res, `${OFFICE_PATH}/`, {
       'Set-Cookie': [cookie(SESSION_COOKIE, token), cookie(LOGIN_COOKIE, '', 0)],
@@ -485,7 +485,7 @@ export function createOffice(options: OfficeOptions): Office {
 
   async function signOut(request: Signed): Promise<void> {
     if ((await postFields(request)) === null) return;
-    sessions.end(request.token);
+    await sessions.end(request.token);
     await audit(request.session.staff.name, 'sign-out', '', '', request.address);
     redirect(request.res, `${OFFICE_PATH}/login`, { 'Set-Cookie': cookie(SESSION_COOKIE, '', 0) });
   }
@@ -533,7 +533,7 @@ export function createOffice(options: OfficeOptions): Office {
       if (req.method === 'POST') return signIn(request);
     }
     const token = request.cookies.get(SESSION_COOKIE) ?? '';
-    const session = sessions.find(token);
+    const session = await sessions.find(token);
     const route = ROUTES.map((entry) => ({ entry, match: entry[1].exec(local) })).find(
       ({ entry, match }) => match !== null && entry[0] === req.method,
     );

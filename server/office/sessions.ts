@@ -1,34 +1,36 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Role } from './store.ts';
+import type { OfficeStore, Role } from './store.ts';
 
 /**
- * Console sessions, kept in the service's memory: a random token in the browser's cookie,
- * a random form token for its posts, and the time of its last request. A session that has
- * been idle for longer than the idle time is over. Every sign-in starts a new session with
- * new tokens.
+ * Console sessions: a random token in the browser's cookie, a random form token for its posts,
+ * and the time of its last request, kept in the database by the hash of the token, so that every
+ * service process behind a proxy knows them. A session idle for longer than the idle time is
+ * over. Every sign-in starts a new session with new tokens.
+ *
+ * What a session holds for a moment (a roster preview with the passwords typed into it, the
+ * passwords an import generated, a message for the next page) stays in this process's memory
+ * and never reaches the database.
  */
 
 export interface Session {
   staff: { name: string; role: Role };
   /** Sent back in every form post. */
   formToken: string;
-  lastSeen: number;
-  /** Data that lives as long as the session: a roster preview, the passwords an import generated. */
+  /** This process's short-lived data of the session. */
   pending: Map<string, unknown>;
 }
 
 export interface Sessions {
   /** The live session of the cookie's token, its idle time restarted; null when there is none. */
-  find(token: string | undefined): Session | null;
+  find(token: string | undefined): Promise<Session | null>;
   /** Starts a session and returns its token. */
-  start(staff: Session['staff']): { token: string; session: Session };
-  end(token: string): void;
+  start(staff: Session['staff']): Promise<string>;
+  end(token: string): Promise<void>;
 }
 
 export const newToken = (): string => randomBytes(32).toString('base64url');
 
-/** Tokens are looked up by their hash, so the map's keys are no use to a reader of memory dumps. */
-const keyOf = (token: string): string => createHash('sha256').update(token).digest('base64');
+export const tokenHash = (token: string): string => createHash('sha256').update(token).digest('base64');
 
 export function sameToken(given: string | undefined, expected: string): boolean {
   if (given === undefined) return false;
@@ -37,37 +39,43 @@ export function sameToken(given: string | undefined, expected: string): boolean 
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export function createSessions(idleMs: number, now: () => number): Sessions {
-  const sessions = new Map<string, Session>();
-  let sweepAt = 1024;
-  const sweep = (at: number): void => {
-    for (const [key, session] of sessions) if (at - session.lastSeen > idleMs) sessions.delete(key);
-    sweepAt = Math.max(1024, 2 * sessions.size);
+export function createSessions(store: OfficeStore, idleMs: number, now: () => number): Sessions {
+  const pending = new Map<string, { data: Map<string, unknown>; lastSeen: number }>();
+  const forget = (at: number): void => {
+    for (const [key, entry] of pending) if (at - entry.lastSeen > idleMs) pending.delete(key);
+  };
+  const pendingOf = (key: string, at: number): Map<string, unknown> => {
+    let entry = pending.get(key);
+    if (entry === undefined) {
+      entry = { data: new Map(), lastSeen: at };
+      pending.set(key, entry);
+    }
+    entry.lastSeen = at;
+    return entry.data;
   };
   return {
-    find(token) {
+    async find(token) {
       if (token === undefined || token === '') return null;
-      const key = keyOf(token);
-      const session = sessions.get(key);
-      if (session === undefined) return null;
+      const key = tokenHash(token);
       const at = now();
-      if (at - session.lastSeen > idleMs) {
-        sessions.delete(key);
+      const stored = await store.touchSession(key, at, at - idleMs);
+      if (stored === null) {
+        pending.delete(key);
         return null;
       }
-      session.lastSeen = at;
-      return session;
+      return { ...stored, pending: pendingOf(key, at) };
     },
-    start(staff) {
+    async start(staff) {
       const at = now();
-      if (sessions.size >= sweepAt) sweep(at);
+      forget(at);
       const token = newToken();
-      const session: Session = { staff, formToken: newToken(), lastSeen: at, pending: new Map() };
-      sessions.set(keyOf(token), session);
-      return { token, session };
+      await store.startSession(tokenHash(token), staff.name, newToken(), at, at - idleMs);
+      return token;
     },
-    end(token) {
-      sessions.delete(keyOf(token));
+    async end(token) {
+      const key = tokenHash(token);
+      pending.delete(key);
+      await store.endSession(key);
     },
   };
 }

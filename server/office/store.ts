@@ -72,7 +72,23 @@ export interface NewStudent {
 /** Laps that finish the programme. */
 export const FINISHED_LAPS = 50;
 
+export interface StoredSession {
+  staff: { name: string; role: Role };
+  formToken: string;
+}
+
 export interface OfficeStore {
+  /** Records a new session under the hash of its token; sessions last seen before `expiredBefore` are removed. */
+  startSession(
+    tokenHash: string,
+    staffName: string,
+    formToken: string,
+    at: number,
+    expiredBefore: number,
+  ): Promise<void>;
+  /** The session, its last request set to `at`; null when there is none or it was last seen before `expiredBefore`. */
+  touchSession(tokenHash: string, at: number, expiredBefore: number): Promise<StoredSession | null>;
+  endSession(tokenHash: string): Promise<void>;
   staff(name: string): Promise<StaffAccount | null>;
   /** False when the name is taken; the existing account is left as it is. */
   addStaff(account: StaffAccount): Promise<boolean>;
