@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createOfficeStore } from '../office/db-store.ts';
 import { runAdmin, type AdminInput } from './admin-cli.ts';
+import { verifyPassword } from './password.ts';
 import { openFitnessStore, type FitnessStore } from './store.ts';
 import { temporaryDir, TEST_COST } from './testing.ts';
 
@@ -224,5 +226,34 @@ describe('the admin program', () => {
     });
     expect(result).toEqual({ code: 0, stdout: 'created student "p1"\n' });
     expect(await withStore((store) => store.checkPassword('p1', 'piped secret'))).toBe('accepted');
+  });
+});
+
+describe('add-staff', () => {
+  it('creates a viewer by default or an admin, refuses a second account of one name and a role it does not know', async () => {
+    const passwordFile = join(tmp.dir, 'pw');
+    writeFileSync(passwordFile, 'staff secret\n');
+    expect(await admin(['add-staff', 'lin', '--password-file', passwordFile])).toMatchObject({
+      code: 0,
+      stdout: 'created viewer "lin" for the office console\n',
+    });
+    expect((await admin(['add-staff', 'chen', '--role', 'admin'], PassThrough.from(['chen secret\n']))).code).toBe(0);
+    expect(await admin(['add-staff', 'lin', '--role', 'admin', '--password-file', passwordFile])).toMatchObject({
+      code: 1,
+      stderr: 'error: a staff account "lin" exists already; nothing changed\n',
+    });
+    expect((await admin(['add-staff', 'wu', '--role', 'boss', '--password-file', passwordFile])).code).toBe(2);
+    expect((await admin(['add-staff', ' wu', '--password-file', passwordFile])).code).toBe(1);
+    const staff = await withStore(async (store) => {
+      const office = createOfficeStore(store.db);
+      return { list: await office.listStaff(), lin: await office.staff('lin'), audit: await office.auditPage(0, 10) };
+    });
+    expect(staff.list.map(({ name, role }) => `${name}:${role}`)).toEqual(['chen:admin', 'lin:viewer']);
+    expect(await verifyPassword('staff secret', staff.lin?.passwordHash ?? '')).toBe(true);
+    expect(staff.audit.map((entry) => `${entry.actor}:${entry.action}:${entry.subject}`)).toEqual([
+      'admin command:staff-add:chen',
+      'admin command:staff-add:lin',
+    ]);
+    expect(JSON.stringify(staff)).not.toContain('secret');
   });
 });
