@@ -270,7 +270,7 @@ export function studentPage(
         <dd>${t(student.bound ? 'yes' : 'no')}</dd>
       </dl>
       ${actions}
-      <h2>${t('runDate')}</h2>
+      <h2>${t('runs')}</h2>
       ${runs.length === 0 ? html`<p>${t('noRuns')}</p>` : html`${routeLegend(t)}${runs.map((run) => runBlock(run, t))}`}`,
   );
 }
