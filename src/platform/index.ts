@@ -13,7 +13,7 @@ import type { PageHost } from './host/definitions';
 import { browserHttp } from './http/browser';
 import type { HttpClient } from './http/definitions';
 import { browserLocation } from './location/browser';
-import { demoLocation } from './location/demo';
+import { demoLocation, demoPositionWatch } from './location/demo';
 import type { BackgroundLocation } from './location/definitions';
 import { containerPlatform, containerRuntime } from './native';
 import { browserOpener } from './opener/browser';
@@ -28,6 +28,18 @@ import { browserScreenWake } from './wake/browser';
 import { containerScreenWake } from './wake/container';
 import type { ScreenWake } from './wake/definitions';
 import { registerOfflineWorker } from './offline/browser';
+import { browserSpeech } from './speech/browser';
+import { capacitorSpeech } from './speech/capacitor';
+import type { SpeechCues } from './speech/definitions';
+import { browserVibration } from './vibration/browser';
+import { capacitorVibration } from './vibration/capacitor';
+import type { Vibration } from './vibration/definitions';
+import { browserFiles } from './files/browser';
+import { capacitorFiles } from './files/capacitor';
+import type { FileExport } from './files/definitions';
+import { browserPositionWatch } from './watch/browser';
+import { capacitorPositionWatch } from './watch/capacitor';
+import type { PositionWatch } from './watch/definitions';
 
 /** Every facility the app reaches the phone through. */
 export interface Platform {
@@ -48,6 +60,12 @@ export interface Platform {
   texts: GrowingTexts;
   http: HttpClient;
   wake: ScreenWake;
+  speech: SpeechCues;
+  vibration: Vibration;
+  /** Saving a file for the student to keep or send. */
+  files: FileExport;
+  /** The position while a screen is on view, apart from the run's location service. */
+  watch: PositionWatch;
 }
 
 /**
@@ -87,7 +105,19 @@ function createPlatform(win: Window & typeof globalThis): Platform {
   const runtime = containerRuntime(win);
   if (runtime) {
     return Object.assign(
-      madeOnUse({ http, texts }),
+      madeOnUse({
+        http,
+        texts,
+        speech: () => capacitorSpeech(() => import('@capacitor-community/text-to-speech').then((m) => m.TextToSpeech)),
+        vibration: () => capacitorVibration(() => import('@capacitor/haptics').then((m) => m.Haptics)),
+        files: () =>
+          capacitorFiles(() =>
+            Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]).then(
+              ([filesystem, { Share }]) => ({ filesystem, share: Share }),
+            ),
+          ),
+        watch: () => capacitorPositionWatch(() => import('@capacitor/geolocation').then((m) => m.Geolocation)),
+      }),
       web,
       containerPlatform(runtime, win.navigator, web, () =>
         import('./capacitor').then(({ capacitorFacilities }) => capacitorFacilities(win, web)),
@@ -106,6 +136,10 @@ function createPlatform(win: Window & typeof globalThis): Platform {
       opener: () => browserOpener(win),
       app: () => browserApp(win.document),
       device: () => browserDevice(win.navigator),
+      speech: () => browserSpeech(win),
+      vibration: () => browserVibration(win.navigator),
+      files: () => browserFiles(win),
+      watch: () => (__DEMO_ROUTE__ ? demoPositionWatch(web.clock) : browserPositionWatch(win.navigator)),
     }),
     web,
     // Made at once: alerts still on view when the last screen was left are drawn again here.
