@@ -88,9 +88,10 @@ export function createRunControl({ platform, view, language, alert, plainConfirm
 
   const showReadiness = (accuracyM: number | undefined): void => view.setReadiness(readinessText(accuracyM, language));
 
+  showReadiness(undefined);
+
   /** Before START the readiness line follows a watch of its own, once location is permitted. */
   async function followReadiness(): Promise<void> {
-    showReadiness(undefined);
     let permitted = false;
     try {
       permitted = await platform.permissions.check('ACCESS_FINE_LOCATION');
