@@ -12,7 +12,8 @@ import { textNodeTexts } from '../../src/platform/text/browser.ts';
 import { fakeSpeech } from '../../src/platform/speech/fake.ts';
 import { fakeVibration } from '../../src/platform/vibration/fake.ts';
 import { createAccumulator } from '../../src/run/accumulator.ts';
-import { createRunCues, readinessText } from '../../src/run/cues.ts';
+import { createRunCues } from '../../src/run/cues.ts';
+import { readinessText } from '../../src/run/readiness.ts';
 import { addFix } from '../../src/run/track.ts';
 import { GPSLOG } from '../../src/store/keys.ts';
 
@@ -51,7 +52,7 @@ window.measureFixes = (points, fixes) => {
     forceStop: () => undefined,
   });
   const readiness = document.getElementById('gps-ready');
-  // The lost-signal watch runs on the page's real timers, restarted by every fix as in a run.
+  // The lost-signal watch runs on the page's real timers, as in a run.
   const cues = createRunCues({
     clock: browserClock(window),
     speech: fakeSpeech(),
@@ -77,7 +78,8 @@ window.measureFixes = (points, fixes) => {
     clock.advance(STEP_MS);
     const fixStart = performance.now();
     accumulator.showLocationInfo(latitude, longitudeAt(points + i), 'Loc');
-    if (readiness) readiness.textContent = readinessText(5, 'zh');
+    const ready = readinessText(5, 'zh');
+    if (readiness && readiness.textContent !== ready) readiness.textContent = ready;
     cues.fix(accumulator.track.totalM);
     fixMs += performance.now() - fixStart;
 

@@ -34,8 +34,6 @@ import type { SpeechCues } from './speech/definitions';
 import { browserVibration } from './vibration/browser';
 import { capacitorVibration } from './vibration/capacitor';
 import type { Vibration } from './vibration/definitions';
-import { browserFiles } from './files/browser';
-import { capacitorFiles } from './files/capacitor';
 import type { FileExport } from './files/definitions';
 import { browserPositionWatch } from './watch/browser';
 import { capacitorPositionWatch } from './watch/capacitor';
@@ -88,6 +86,17 @@ function madeOnUse<T extends object>(makers: { [K in keyof T]: () => T[K] }): T 
   return made;
 }
 
+/** Saving files with code that loads when the first file is saved: only the history's route panel saves one. */
+function filesOnUse(load: () => Promise<FileExport>): FileExport {
+  return {
+    save: (file) =>
+      load().then(
+        (files) => files.save(file),
+        () => false,
+      ),
+  };
+}
+
 /**
  * Inside the Capacitor container the native facilities come from its plugins, whose code is
  * loaded only there; everywhere else the browser's own facilities serve.
@@ -110,12 +119,7 @@ function createPlatform(win: Window & typeof globalThis): Platform {
         texts,
         speech: () => capacitorSpeech(() => import('@capacitor-community/text-to-speech').then((m) => m.TextToSpeech)),
         vibration: () => capacitorVibration(() => import('@capacitor/haptics').then((m) => m.Haptics)),
-        files: () =>
-          capacitorFiles(() =>
-            Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]).then(
-              ([filesystem, { Share }]) => ({ filesystem, share: Share }),
-            ),
-          ),
+        files: () => filesOnUse(() => import('./files/capacitor').then((m) => m.capacitorFiles(m.filePlugins))),
         watch: () => capacitorPositionWatch(() => import('@capacitor/geolocation').then((m) => m.Geolocation)),
       }),
       web,
@@ -138,7 +142,7 @@ function createPlatform(win: Window & typeof globalThis): Platform {
       device: () => browserDevice(win.navigator),
       speech: () => browserSpeech(win),
       vibration: () => browserVibration(win.navigator),
-      files: () => browserFiles(win),
+      files: () => filesOnUse(() => import('./files/browser').then((m) => m.browserFiles(win))),
       watch: () => (__DEMO_ROUTE__ ? demoPositionWatch(web.clock) : browserPositionWatch(win.navigator)),
     }),
     web,

@@ -3,7 +3,8 @@ import { fakeClock } from '../platform/clock/fake';
 import { fakeSpeech } from '../platform/speech/fake';
 import { fakeVibration } from '../platform/vibration/fake';
 import type { Language } from '../shell/language';
-import { CUE_VIBRATION_MS, createRunCues, markCue, marksPassed, readinessText, SIGNAL_LOST_MS } from './cues';
+import { CUE_VIBRATION_MS, createRunCues, markCue, marksPassed, SIGNAL_LOST_MS } from './cues';
+import { readinessText } from './readiness';
 
 describe('marksPassed', () => {
   it.each([

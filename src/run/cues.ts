@@ -1,7 +1,7 @@
 import type { Clock, TimerHandle } from '../platform/clock/definitions';
 import type { SpeechCues } from '../platform/speech/definitions';
 import type { Vibration } from '../platform/vibration/definitions';
-import type { Bilingual, Language } from '../shell/language';
+import type { Language } from '../shell/language';
 
 /** A cue at every lap of a 400 m track. */
 export const LAP_M = 400;
@@ -10,8 +10,6 @@ export const QUALIFYING_M = 800;
 export const LIMIT_M = 2000;
 /** A run without a fix for this long has lost the signal. */
 export const SIGNAL_LOST_MS = 20000;
-/** Accuracy at which the signal counts as good. */
-export const GOOD_ACCURACY_M = 20;
 export const CUE_VIBRATION_MS = 200;
 
 export const CUE_TEXTS = {
@@ -20,14 +18,6 @@ export const CUE_TEXTS = {
   lost: { zh: 'GPS 訊號中斷', en: 'GPS signal lost' },
   back: { zh: 'GPS 訊號恢復', en: 'GPS signal back' },
 } as const;
-
-export const READINESS_TEXTS = {
-  searching: { zh: 'GPS 訊號：搜尋中', en: 'GPS signal: searching' },
-  good: { zh: (m: number) => `GPS 訊號：良好（±${m} 公尺）`, en: (m: number) => `GPS signal: good (±${m} m)` },
-  weak: { zh: (m: number) => `GPS 訊號：微弱（±${m} 公尺）`, en: (m: number) => `GPS signal: weak (±${m} m)` },
-} as const;
-
-export const VOICE_CUES_LABEL: Bilingual = { zh: '語音提示', en: 'Voice cues' };
 
 /** The lap marks above the last one cued, up to the running total, in ascending order. */
 export function marksPassed(lastCuedM: number, totalM: number): number[] {
@@ -43,15 +33,8 @@ export function markCue(markM: number, language: Language): string {
   return language === 'zh' ? `已跑 ${markM} 公尺` : `${markM} metres`;
 }
 
-/** The readiness line for the last fix; undefined (no fix yet) is still searching. */
-export function readinessText(accuracyM: number | undefined, language: Language): string {
-  if (accuracyM === undefined || !Number.isFinite(accuracyM)) return READINESS_TEXTS.searching[language];
-  const metres = Math.round(accuracyM);
-  return (metres <= GOOD_ACCURACY_M ? READINESS_TEXTS.good : READINESS_TEXTS.weak)[language](metres);
-}
-
 export interface RunCuesDeps {
-  clock: Pick<Clock, 'after' | 'cancel'>;
+  clock: Pick<Clock, 'after' | 'cancel' | 'elapsedMs'>;
   speech: SpeechCues;
   vibration: Vibration;
   language: Language;
@@ -68,6 +51,7 @@ export function createRunCues({ clock, speech, vibration, language, enabled }: R
   let running = false;
   let lastCuedM = 0;
   let lost = false;
+  let lastFixMs = 0;
   let timer: TimerHandle | undefined;
 
   function cue(text: string): void {
@@ -76,10 +60,19 @@ export function createRunCues({ clock, speech, vibration, language, enabled }: R
     vibration.vibrate(CUE_VIBRATION_MS);
   }
 
-  function watchSignal(): void {
-    if (timer !== undefined) clock.cancel(timer);
-    timer = clock.after(SIGNAL_LOST_MS, () => {
+  /**
+   * Waits for the quiet time left before the signal counts as lost. A fix only notes its time,
+   * so that fixes about once a second cost no timer each; the timer, when it fires, looks at
+   * how long it has been quiet and waits again for the rest.
+   */
+  function watchSignal(waitMs: number): void {
+    timer = clock.after(waitMs, () => {
       timer = undefined;
+      const quietMs = clock.elapsedMs() - lastFixMs;
+      if (quietMs < SIGNAL_LOST_MS) {
+        watchSignal(SIGNAL_LOST_MS - quietMs);
+        return;
+      }
       lost = true;
       cue(CUE_TEXTS.lost[language]);
     });
@@ -90,20 +83,23 @@ export function createRunCues({ clock, speech, vibration, language, enabled }: R
     start(): void {
       if (running) return;
       running = true;
-      watchSignal();
+      lastFixMs = clock.elapsedMs();
+      watchSignal(SIGNAL_LOST_MS);
     },
     /** A fix of the run has been handled, leaving this running total. */
     fix(totalM: number): void {
       if (!running) return;
+      lastFixMs = clock.elapsedMs();
       if (lost) {
         lost = false;
         cue(CUE_TEXTS.back[language]);
       }
+      if (timer === undefined) watchSignal(SIGNAL_LOST_MS);
+      if (totalM < lastCuedM + LAP_M) return;
       for (const mark of marksPassed(lastCuedM, totalM)) {
         lastCuedM = mark;
         cue(markCue(mark, language));
       }
-      watchSignal();
     },
     /** The run has ended: nothing more is cued. */
     end(): void {

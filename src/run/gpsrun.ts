@@ -5,7 +5,7 @@ import { setButtonEnabled, setText } from '../shell/dom';
 import { startFrame } from '../shell/frame';
 import { currentLanguage } from '../shell/language';
 import { VOICE_CUES } from '../store/keys';
-import { VOICE_CUES_LABEL } from './cues';
+import { VOICE_CUES_LABEL } from './readiness';
 import { createRunControl } from './runControl';
 
 const SCREEN_ON_NOTICE = {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
 import { northOf } from '../test/geo';
 import { ALLD, GPSLOG, ID, RUNLOG, RUNLOG_UNREADABLE } from '../store/keys';
@@ -33,6 +33,20 @@ function screen(language: 'zh' | 'en' = 'zh') {
 function runTo(metres: number, language: 'zh' | 'en' = 'zh') {
   const run = screen(language);
   run.onDeviceReadyOfLBS();
+  feedTo(metres);
+  return run;
+}
+
+/** Starts a run, lets its cues load, then feeds it as `runTo` does. */
+async function cuedRunTo(metres: number) {
+  const run = screen();
+  run.onDeviceReadyOfLBS();
+  await vi.dynamicImportSettled();
+  feedTo(metres);
+  return run;
+}
+
+function feedTo(metres: number): void {
   let latitude = 25;
   p.location.emit('location', { latitude, longitude: 121.5 });
   for (let total = 0; total < metres;) {
@@ -42,7 +56,6 @@ function runTo(metres: number, language: 'zh' | 'en' = 'zh') {
     p.location.emit('location', { latitude, longitude: 121.5 });
     total += step;
   }
-  return run;
 }
 
 beforeEach(() => {
@@ -298,15 +311,15 @@ describe('GPS readiness and cues', () => {
     expect(p.watch.following).toBe(false);
   });
 
-  it('speaks the marks of the run with the switch on, and nothing with it off', () => {
-    runTo(850);
+  it('speaks the marks of the run with the switch on, and nothing with it off', async () => {
+    await cuedRunTo(850);
     expect(p.speech.spoken.map((s) => s.text)).toEqual(['已跑 400 公尺', '已達 800 公尺，本次可以計分']);
     expect(p.vibration.vibrations).toHaveLength(2);
 
     p = fakePlatform();
     p.persistent.write(ID, 's1001');
     voiceCuesOn = false;
-    runTo(850);
+    await cuedRunTo(850);
     expect(p.speech.spoken).toEqual([]);
     expect(p.vibration.vibrations).toEqual([]);
   });
@@ -318,7 +331,7 @@ describe('GPS readiness and cues', () => {
     p.watch.push({ latitude: 25, longitude: 121.5, accuracyM: 5 });
     p.persistent.data.clear();
     p.persistent.write(ID, 's1001');
-    runTo(850);
+    await cuedRunTo(850);
     p.clock.advance(60_000);
     expect([...p.persistent.data.keys()].sort()).toEqual([ALLD, GPSLOG, ID].sort());
     expect(p.persistent.read(ALLD)).toBe('850');

@@ -5,7 +5,8 @@ import { keepUnreadableRunLog } from '../shell/runlogNotice';
 import { ALLD, GPSLOG } from '../store/keys';
 import { appendRunRecord } from '../store/runlog';
 import { createAccumulator } from './accumulator';
-import { createRunCues, readinessText } from './cues';
+import type { RunCues } from './cues';
+import { readinessText } from './readiness';
 import { initLBS } from './locationFeed';
 import { dateText, displayedTotal, scoringBand, stopDecision, storedTotalM } from './scoring';
 import { stopwatchSeconds, stopwatchText } from './stopwatch';
@@ -76,17 +77,34 @@ export function createRunControl({ platform, view, language, alert, plainConfirm
     forceStop: () => ForceStopRun(),
   });
 
-  const cues = createRunCues({
-    clock,
-    // Speech and vibration are made at the first cue, not when the screen starts.
-    speech: { speak: (text, lang) => platform.speech.speak(text, lang) },
-    vibration: { vibrate: (ms) => platform.vibration.vibrate(ms) },
-    language,
-    enabled: voiceCuesOn,
-  });
+  /** The spoken cues of the run, loaded at START: until then nothing is due to be said. */
+  let cues: RunCues | undefined;
+
+  function startCues(): void {
+    void import('./cues').then(({ createRunCues }) => {
+      if (!running || cues) return;
+      cues = createRunCues({
+        clock,
+        // Speech and vibration are made at the first cue, not when the screen starts.
+        speech: { speak: (text, lang) => platform.speech.speak(text, lang) },
+        vibration: { vibrate: (ms) => platform.vibration.vibrate(ms) },
+        language,
+        enabled: voiceCuesOn,
+      });
+      cues.start();
+    });
+  }
+
   let stopReadinessWatch: (() => void) | undefined;
 
-  const showReadiness = (accuracyM: number | undefined): void => view.setReadiness(readinessText(accuracyM, language));
+  let readiness = '';
+  /** Sets the readiness line when its text changes, which during a run is seldom. */
+  function showReadiness(accuracyM: number | undefined): void {
+    const text = readinessText(accuracyM, language);
+    if (text === readiness) return;
+    readiness = text;
+    view.setReadiness(text);
+  }
 
   showReadiness(undefined);
 
@@ -145,7 +163,7 @@ export function createRunControl({ platform, view, language, alert, plainConfirm
     if (timer !== undefined) clock.cancel(timer);
     timer = undefined;
     running = false;
-    cues.end();
+    cues?.end();
     platform.wake.release();
   }
 
@@ -155,7 +173,7 @@ export function createRunControl({ platform, view, language, alert, plainConfirm
     if (!running) {
       onStartTime();
       running = true;
-      cues.start();
+      startCues();
     }
     platform.wake.keepOn();
     initLBS({
@@ -164,7 +182,7 @@ export function createRunControl({ platform, view, language, alert, plainConfirm
       showLocationInfo: accumulator.showLocationInfo,
       afterFix(fix) {
         if (fix.accuracyM !== undefined) showReadiness(fix.accuracyM);
-        cues.fix(accumulator.track.totalM);
+        cues?.fix(accumulator.track.totalM);
       },
       plainConfirm,
     });

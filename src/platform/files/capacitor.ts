@@ -7,9 +7,16 @@ export interface FilePlugins {
   share: Pick<SharePlugin, 'share'>;
 }
 
+/** The filesystem and share plugins, whose code loads on the first file. */
+export const filePlugins = (): Promise<FilePlugins> =>
+  Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]).then(([filesystem, { Share }]) => ({
+    filesystem,
+    share: Share,
+  }));
+
 /**
  * Writes the file into the app's cache folder with the filesystem plugin and hands it to the
- * system's share sheet, from which the student saves or sends it. The plugins load on first use.
+ * system's share sheet, from which the student saves or sends it.
  */
 export function capacitorFiles(load: () => Promise<FilePlugins>): FileExport {
   return {
