@@ -114,13 +114,18 @@ async function recordedRun(locale: string): Promise<{ app: App; gpslog: string }
   await app.tick(1000);
   await app.moveTo(app.position.latitude, app.position.longitude + 0.0004);
   await runTo(app, 400);
+  return { app, gpslog: await stopAndOpenHistory(app) };
+}
+
+/** Finishes the run with STOP and opens the history; gives the track text the run stored. */
+async function stopAndOpenHistory(app: App): Promise<string> {
   const { gpslog = '' } = await app.persistent();
   await app.page.click('#STOP');
   await app.page.waitForURL(/index\.html$/);
   await assembled(app);
   await dismissAll(app.page);
   await viaMenu(app, 'gpsscore.html');
-  return { app, gpslog };
+  return gpslog;
 }
 
 const groups = (gpslog: string): string[][] =>
@@ -295,12 +300,7 @@ describe('the demo of npm start', () => {
     await app.page.click('#START');
     await app.page.clock.runFor(125_000);
     expect(await spokenTexts(app)).toEqual(['已跑 400 公尺', '已達 800 公尺，本次可以計分']);
-    const { gpslog = '' } = await app.persistent();
-    await app.page.click('#STOP');
-    await app.page.waitForURL(/index\.html$/);
-    await assembled(app);
-    await dismissAll(app.page);
-    await viaMenu(app, 'gpsscore.html');
+    const gpslog = await stopAndOpenHistory(app);
     await app.page.getByRole('button', { name: '路線' }).click();
     const dialog = app.page.getByRole('dialog', { name: '路線 2026/3/5' });
     await dialog.waitFor();
