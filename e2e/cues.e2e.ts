@@ -235,15 +235,21 @@ describe('the route of a stored run', () => {
     await app.context.close();
   });
 
-  it('says so for a run without a track or with one that cannot be read, and changes nothing', async () => {
+  it('loads its code at the first press, and says so for a run without a track or with one that cannot be read', async () => {
     const records = [
       { alltime: 300, distance: 800, sTime: '2026/3/4', gpslog: null },
       { alltime: 300, distance: 800, sTime: '2026/3/5', gpslog: 'not a track' },
     ];
     const runlog = JSON.stringify(records);
     const app = await newApp(browser(), { locale: 'en-US', persistent: { ...signedIn(), runlog } });
+    const panelCode: string[] = [];
+    app.page.on('request', (request) => {
+      if (/\/routePanel-[^/]*\.js$/.test(request.url())) panelCode.push(request.url());
+    });
     await app.open('gpsscore');
     await assembled(app);
+    await app.page.waitForLoadState('networkidle');
+    expect(panelCode).toEqual([]);
     for (const [row, text] of [
       [0, 'This run has no track.'],
       [1, "This run's track cannot be read."],
@@ -256,6 +262,7 @@ describe('the route of a stored run', () => {
       await dialog.getByRole('button', { name: 'Close' }).click();
     }
     expect((await app.persistent()).runlog).toBe(runlog);
+    expect(panelCode).toHaveLength(1);
     await app.context.close();
   });
 
