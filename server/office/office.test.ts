@@ -231,6 +231,38 @@ describe('posts that change something', () => {
     expect(await bound()).toBe(true);
   });
 
+  it('import a large roster on their own, the confirmation followed by a page that shows the outcome', async () => {
+    await start(true);
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const importStudents = store.importStudents.bind(store);
+    store.importStudents = async (students) => {
+      await held;
+      return importStudents(students);
+    };
+    const { b } = await signIn('boss');
+    const upload = new FormData();
+    upload.append('formToken', await b.formToken());
+    upload.append('roster', new Blob(['學號,密碼\r\nnew1,\r\n']), 'roster.csv');
+    const preview = await fetch(`${url}/office/roster`, {
+      method: 'POST',
+      headers: { cookie: [...b.cookies].map(([name, value]) => `${name}=${value}`).join('; ') },
+      body: upload,
+    });
+    const previewId = /name="preview" value="([^"]+)"/.exec(await preview.text())?.[1] ?? '';
+    const confirmed = await b.post('/office/roster/import', { formToken: await b.formToken(), preview: previewId });
+    expect(confirmed.status).toBe(303);
+    const job = confirmed.headers.get('location') ?? '';
+    const running = await (await b.get(job)).text();
+    expect(running).toContain('<meta http-equiv="refresh" content="3" />');
+    expect(running).toContain('Importing the roster');
+    expect(await service.store.studentExists('new1')).toBe(false);
+    release();
+    await expect.poll(async () => (await b.get(job)).status).toBe(200);
+    await expect.poll(async () => b.get(job).then((answer) => answer.text())).toContain('New students imported: 1');
+    expect(await service.store.studentExists('new1')).toBe(true);
+  });
+
   it('set a new password typed twice, never logged or recorded', async () => {
     await start(true);
     const { b } = await signIn('boss');

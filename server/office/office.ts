@@ -20,6 +20,7 @@ import {
   rosterDonePage,
   rosterPage,
   rosterPreviewPage,
+  rosterRunningPage,
   signInPage,
   staffPage,
   studentPage,
@@ -129,6 +130,13 @@ function studentQuery(params: URLSearchParams, page: number): StudentQuery {
 }
 
 type Flash = { text: string; kind: 'ok' | 'error' };
+
+/** A confirmed roster import, followed on its own page. */
+type ImportJob =
+  { state: 'running' } | { state: 'failed' } | { state: 'done'; created: number; passwordsId: string | null };
+
+/** How long the confirmation waits for an import before it shows the page that follows it. */
+const QUICK_IMPORT_MS = 2000;
 
 interface Request {
   req: IncomingMessage;
@@ -390,19 +398,8 @@ export function createOffice(options: OfficeOptions): Office {
     send(request.res, 200, rosterPreviewPage(request.context, reading.lines, previewId));
   }
 
-  async function importRoster(request: Signed): Promise<void> {
-    const fields = await postFields(request);
-    if (fields === null) return;
-    const key = `preview:${fields.get('preview') ?? ''}`;
-    const lines = request.session.pending.get(key) as RosterLine[] | undefined;
-    request.session.pending.delete(key);
-    if (lines === undefined || lines.some((line) => line.outcome.kind === 'error')) {
-      return send(
-        request.res,
-        409,
-        rosterPage(request.context, request.t(lines === undefined ? 'rosterExpired' : 'rosterHasErrors')),
-      );
-    }
+  /** Hashes the passwords and creates the students in one transaction; what the job page then shows. */
+  async function runImport(lines: readonly RosterLine[], session: Session, address: string): Promise<ImportJob> {
     const fresh = lines.filter((line) => line.outcome.kind === 'new');
     const generated = new Map<string, string>();
     const students = await Promise.all(
@@ -416,20 +413,58 @@ export function createOffice(options: OfficeOptions): Office {
       }),
     );
     const created = await store.importStudents(students);
-    await audit(
-      request.session.staff.name,
-      'import',
-      '',
-      `${created.length} new, ${lines.length - fresh.length} existing`,
-      request.address,
-    );
     const passwords = created.filter((id) => generated.has(id)).map((id) => [id, generated.get(id) as string]);
     let passwordsId: string | null = null;
     if (passwords.length > 0) {
       passwordsId = newToken();
-      request.session.pending.set(`passwords:${passwordsId}`, passwords);
+      session.pending.set(`passwords:${passwordsId}`, passwords);
     }
-    send(request.res, 200, rosterDonePage(request.context, created.length, passwordsId));
+    const detail = `${created.length} new, ${lines.length - fresh.length} existing`;
+    // The students are in; a failed audit line is logged rather than reported as a failed import.
+    await audit(session.staff.name, 'import', '', detail, address).catch((err: unknown) =>
+      log(`cannot record the import in the audit: ${err instanceof Error ? err.message : String(err)}`),
+    );
+    return { state: 'done', created: created.length, passwordsId };
+  }
+
+  async function importRoster(request: Signed): Promise<void> {
+    const fields = await postFields(request);
+    if (fields === null) return;
+    const { session } = request;
+    const key = `preview:${fields.get('preview') ?? ''}`;
+    const lines = session.pending.get(key) as RosterLine[] | undefined;
+    session.pending.delete(key);
+    if (lines === undefined || lines.some((line) => line.outcome.kind === 'error')) {
+      return send(
+        request.res,
+        409,
+        rosterPage(request.context, request.t(lines === undefined ? 'rosterExpired' : 'rosterHasErrors')),
+      );
+    }
+    // A whole university's passwords take minutes to hash, longer than a proxy waits for an
+    // answer, so the import runs on its own and its page follows it.
+    const jobKey = `job:${newToken()}`;
+    session.pending.set(jobKey, { state: 'running' } satisfies ImportJob);
+    const work = runImport(lines, session, request.address).then(
+      (done) => void session.pending.set(jobKey, done),
+      (err: unknown) => {
+        log(`roster import failed: ${err instanceof Error ? err.message : String(err)}`);
+        session.pending.set(jobKey, { state: 'failed' } satisfies ImportJob);
+      },
+    );
+    // A small roster is done at once, and its page shows the outcome straight away.
+    await Promise.race([work, new Promise((done) => setTimeout(done, QUICK_IMPORT_MS).unref())]);
+    redirect(request.res, `${OFFICE_PATH}/roster/jobs/${jobKey.slice('job:'.length)}`);
+  }
+
+  function importJob(request: Signed, id: string): void {
+    const job = request.session.pending.get(`job:${id}`) as ImportJob | undefined;
+    if (job === undefined) return notFound(request, request.context, request.t('rosterExpired'));
+    if (job.state === 'running') return send(request.res, 200, rosterRunningPage(request.context));
+    if (job.state === 'failed') {
+      return send(request.res, 500, errorPage(request.context, request.t('roster'), request.t('rosterFailed')));
+    }
+    send(request.res, 200, rosterDonePage(request.context, job.created, job.passwordsId));
   }
 
   function generatedPasswords(request: Signed, id: string): void {
@@ -503,6 +538,7 @@ export function createOffice(options: OfficeOptions): Office {
     ['GET', /^\/roster$/, true, roster],
     ['POST', /^\/roster$/, true, roster],
     ['POST', /^\/roster\/import$/, true, importRoster],
+    ['GET', /^\/roster\/jobs\/([A-Za-z0-9_-]+)$/, true, importJob],
     ['GET', /^\/roster\/passwords\/([A-Za-z0-9_-]+)\.csv$/, true, generatedPasswords],
     ['GET', /^\/staff$/, true, staff],
     ['POST', /^\/staff$/, true, staff],

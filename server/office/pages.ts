@@ -52,13 +52,15 @@ function navigation(context: PageContext): Markup {
   </nav>`;
 }
 
-export function layout(context: PageContext, title: string, body: Markup): string {
+/** The page; `refreshSeconds` has the browser load it again after that long, without a script. */
+export function layout(context: PageContext, title: string, body: Markup, refreshSeconds?: number): string {
   const { t } = context;
   return `<!doctype html>\n${
     html`<html lang="${context.language === 'zh' ? 'zh-Hant' : 'en'}">
       <head>
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
+        ${refreshSeconds === undefined ? false : html`<meta http-equiv="refresh" content="${refreshSeconds}" />`}
         <title>${title} · ${t('title')}</title>
         <link rel="stylesheet" href="${OFFICE_PATH}/assets/office.css" />
         <script src="${OFFICE_PATH}/assets/office.js" defer></script>
@@ -383,6 +385,17 @@ export function rosterPreviewPage(context: PageContext, lines: readonly RosterLi
               </div>
             </form>`
       }`,
+  );
+}
+
+export function rosterRunningPage(context: PageContext): string {
+  const { t } = context;
+  return layout(
+    context,
+    t('roster'),
+    html`<p role="status">${t('rosterRunning')}</p>
+      <p><a href="">${t('refresh')}</a></p>`,
+    3,
   );
 }
 
