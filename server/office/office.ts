@@ -141,7 +141,6 @@ const QUICK_IMPORT_MS = 2000;
 interface Request {
   req: IncomingMessage;
   res: ServerResponse;
-  path: string;
   url: URL;
   language: ReturnType<typeof chooseLanguage>;
   t: Translate;
@@ -550,7 +549,6 @@ export function createOffice(options: OfficeOptions): Office {
     const request: Request = {
       req,
       res,
-      path,
       url: new URL(req.url ?? '/', 'http://office'),
       language,
       t: translator(language),
