@@ -77,8 +77,10 @@ export function startFrame(parts: ScreenParts = {}): void {
   setNativeAlerts(false);
   myApp.hideProcessing();
   for (const [name, action] of Object.entries(parts.actions ?? {})) actions.set(name, action);
-  includeHTML();
+  // The page cannot preload the table, since the language is chosen here; its read goes out
+  // first, so that it is on its way while the include chain reads the first fragment.
   const table = readTable(currentLanguage());
+  includeHTML();
 
   whenDocumentReady(() => {
     bindActions();
