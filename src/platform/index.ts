@@ -1,54 +1,25 @@
 import { browserApp } from './app/browser';
-import type { AppControl } from './app/definitions';
 import { browserClock } from './clock/browser';
-import type { Clock } from './clock/definitions';
 import { browserConsole } from './console/browser';
-import type { DiagnosticConsole } from './console/definitions';
 import { browserDevice } from './device/browser';
-import type { DeviceInfo } from './device/definitions';
+import { containerPlatform, containerRuntime } from './container/standIns';
+import type { Platform } from './core/definitions';
 import { browserDialogs } from './dialogs/browser';
-import type { NativeDialogs } from './dialogs/definitions';
 import { browserHost } from './host/browser';
-import type { PageHost } from './host/definitions';
 import { browserHttp } from './http/browser';
 import type { HttpClient } from './http/definitions';
 import { browserLocation } from './location/browser';
 import { demoLocation } from './location/demo';
-import type { BackgroundLocation } from './location/definitions';
-import { containerPlatform, containerRuntime } from './native';
 import { browserOpener } from './opener/browser';
-import type { Opener } from './opener/definitions';
 import { browserPermissions } from './permissions/browser';
-import type { Permissions } from './permissions/definitions';
 import { webStorageStore } from './store/browser';
-import type { KeyValueStore } from './store/definitions';
 import { textNodeTexts } from './text/browser';
 import type { GrowingTexts } from './text/definitions';
 import { browserScreenWake } from './wake/browser';
 import { containerScreenWake } from './wake/container';
-import type { ScreenWake } from './wake/definitions';
 import { registerOfflineWorker } from './offline/browser';
 
-/** Every facility the app reaches the phone through. */
-export interface Platform {
-  host: PageHost;
-  /** Survives restarts of the app. */
-  persistent: KeyValueStore;
-  /** Lasts while the app runs. */
-  session: KeyValueStore;
-  location: BackgroundLocation;
-  dialogs: NativeDialogs;
-  permissions: Permissions;
-  opener: Opener;
-  app: AppControl;
-  device: DeviceInfo;
-  clock: Clock;
-  console: DiagnosticConsole;
-  /** Texts that only grow at their end, kept ready to be stored. */
-  texts: GrowingTexts;
-  http: HttpClient;
-  wake: ScreenWake;
-}
+export type { Platform } from './core/definitions';
 
 /**
  * An object whose members are each made on first use, and once: a screen's start pays only for
@@ -90,7 +61,7 @@ function createPlatform(win: Window & typeof globalThis): Platform {
       madeOnUse({ http, texts }),
       web,
       containerPlatform(runtime, win.navigator, web, () =>
-        import('./capacitor').then(({ capacitorFacilities }) => capacitorFacilities(win, web)),
+        import('./container/capacitor').then(({ capacitorFacilities }) => capacitorFacilities(win, web)),
       ),
       { wake: containerScreenWake },
     );

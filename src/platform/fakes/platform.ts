@@ -1,16 +1,16 @@
-import { fakeApp } from './app/fake';
-import { fakeClock } from './clock/fake';
-import { fakeConsole } from './console/fake';
-import { fakeDialogs } from './dialogs/fake';
-import { fakeHost } from './host/fake';
-import { fakeHttp } from './http/fake';
-import type { Platform } from './index';
-import { fakeLocation } from './location/fake';
-import { fakeOpener } from './opener/fake';
-import { fakePermissions } from './permissions/fake';
-import { fakeStore } from './store/fake';
-import { fakeTexts } from './text/fake';
-import { fakeScreenWake } from './wake/fake';
+import { fakeApp } from '../app/fake';
+import { fakeClock } from '../clock/fake';
+import { fakeConsole } from '../console/fake';
+import { fakeDialogs } from '../dialogs/fake';
+import { fakeHost } from '../host/fake';
+import { fakeHttp } from '../http/fake';
+import type { Platform } from '../core/definitions';
+import { fakeLocation } from '../location/fake';
+import { fakeOpener } from '../opener/fake';
+import { fakePermissions } from '../permissions/fake';
+import { fakeStore } from '../store/fake';
+import { fakeTexts } from '../text/fake';
+import { fakeScreenWake } from '../wake/fake';
 
 /** A whole platform of fakes, each reachable with its test controls. */
 export function fakePlatform() {
