@@ -13,6 +13,7 @@ import { demoLocation } from './location/demo';
 import { browserOpener } from './opener/browser';
 import { browserPermissions } from './permissions/browser';
 import { webStorageStore } from './store/browser';
+import type { KeyValueStore } from './store/definitions';
 import { textNodeTexts } from './text/browser';
 import type { GrowingTexts } from './text/definitions';
 import { browserScreenWake } from './wake/browser';
@@ -46,17 +47,18 @@ function madeOnUse<T extends object>(makers: { [K in keyof T]: () => T[K] }): T 
  * loaded only there; everywhere else the browser's own facilities serve.
  */
 function createPlatform(win: Window & typeof globalThis): Platform {
-  const web = {
+  const base = {
     host: browserHost(win),
-    persistent: webStorageStore(win.localStorage),
-    session: webStorageStore(win.sessionStorage),
     clock: browserClock(win),
     console: browserConsole(win.console),
   };
+  const persistent = (): KeyValueStore => webStorageStore(win.localStorage);
+  const session = (): KeyValueStore => webStorageStore(win.sessionStorage);
   const http = (): HttpClient => browserHttp(win);
   const texts = (): GrowingTexts => textNodeTexts(win.document);
   const runtime = containerRuntime(win);
   if (runtime) {
+    const web = { ...base, persistent: persistent(), session: session() };
     return Object.assign(
       madeOnUse({ http, texts }),
       web,
@@ -68,19 +70,24 @@ function createPlatform(win: Window & typeof globalThis): Platform {
   }
   registerOfflineWorker(win);
   return Object.assign(
-    madeOnUse<Omit<Platform, keyof typeof web | 'dialogs'>>({
+    madeOnUse<Omit<Platform, keyof typeof base>>({
+      // The stores too: a page's first touch of its storage takes a while, which the screen's
+      // first reads then spend on their way instead of waiting for it.
+      persistent,
+      session,
+      // Alerts still on view when the last screen was left are drawn again when these are made,
+      // which the frame asks for once the screen is assembled.
+      dialogs: () => browserDialogs(win.document, win.sessionStorage),
       http,
       texts,
       wake: () => browserScreenWake(win.document, win.navigator),
-      location: () => (__DEMO_ROUTE__ ? demoLocation(web.clock) : browserLocation()),
+      location: () => (__DEMO_ROUTE__ ? demoLocation(base.clock) : browserLocation()),
       permissions: () => browserPermissions(win.navigator),
       opener: () => browserOpener(win),
       app: () => browserApp(win.document),
       device: () => browserDevice(win.navigator),
     }),
-    web,
-    // Made at once: alerts still on view when the last screen was left are drawn again here.
-    { dialogs: browserDialogs(win.document, win.sessionStorage) },
+    base,
   );
 }
 
