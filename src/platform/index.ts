@@ -7,9 +7,10 @@ import type { Platform } from './core/definitions';
 import { browserDialogs } from './dialogs/browser';
 import { browserHost } from './host/browser';
 import { browserHttp } from './http/browser';
+import type { FileExport } from './files/definitions';
 import type { HttpClient } from './http/definitions';
 import { browserLocation } from './location/browser';
-import { demoLocation } from './location/demo';
+import { demoLocation, demoPositionWatch } from './location/demo';
 import { browserOpener } from './opener/browser';
 import { browserPermissions } from './permissions/browser';
 import { webStorageStore } from './store/browser';
@@ -19,6 +20,12 @@ import type { GrowingTexts } from './text/definitions';
 import { browserScreenWake } from './wake/browser';
 import { containerScreenWake } from './wake/container';
 import { registerOfflineWorker } from './offline/browser';
+import { browserSpeech } from './speech/browser';
+import { capacitorSpeech } from './speech/capacitor';
+import { browserVibration } from './vibration/browser';
+import { capacitorVibration } from './vibration/capacitor';
+import { browserPositionWatch } from './watch/browser';
+import { capacitorPositionWatch } from './watch/capacitor';
 
 export type { Platform } from './core/definitions';
 
@@ -42,6 +49,17 @@ function madeOnUse<T extends object>(makers: { [K in keyof T]: () => T[K] }): T 
   return made;
 }
 
+/** Saving files with code that loads when the first file is saved: only the history's route panel saves one. */
+function filesOnUse(load: () => Promise<FileExport>): FileExport {
+  return {
+    save: (file) =>
+      load().then(
+        (files) => files.save(file),
+        () => false,
+      ),
+  };
+}
+
 /**
  * Inside the Capacitor container the native facilities come from its plugins, whose code is
  * loaded only there; everywhere else the browser's own facilities serve.
@@ -60,7 +78,14 @@ function createPlatform(win: Window & typeof globalThis): Platform {
   if (runtime) {
     const web = { ...base, persistent: persistent(), session: session() };
     return Object.assign(
-      madeOnUse({ http, texts }),
+      madeOnUse({
+        http,
+        texts,
+        speech: () => capacitorSpeech(() => import('@capacitor-community/text-to-speech').then((m) => m.TextToSpeech)),
+        vibration: () => capacitorVibration(() => import('@capacitor/haptics').then((m) => m.Haptics)),
+        files: () => filesOnUse(() => import('./files/capacitor').then((m) => m.capacitorFiles(m.filePlugins))),
+        watch: () => capacitorPositionWatch(() => import('@capacitor/geolocation').then((m) => m.Geolocation)),
+      }),
       web,
       containerPlatform(runtime, win.navigator, web, () =>
         import('./container/capacitor').then(({ capacitorFacilities }) => capacitorFacilities(win, web)),
@@ -86,6 +111,10 @@ function createPlatform(win: Window & typeof globalThis): Platform {
       opener: () => browserOpener(win),
       app: () => browserApp(win.document),
       device: () => browserDevice(win.navigator),
+      speech: () => browserSpeech(win),
+      vibration: () => browserVibration(win.navigator),
+      files: () => filesOnUse(() => import('./files/browser').then((m) => m.browserFiles(win))),
+      watch: () => (__DEMO_ROUTE__ ? demoPositionWatch(base.clock) : browserPositionWatch(win.navigator)),
     }),
     base,
   );

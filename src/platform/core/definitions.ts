@@ -10,7 +10,11 @@ import type { Opener } from '../opener/definitions';
 import type { Permissions } from '../permissions/definitions';
 import type { KeyValueStore } from '../store/definitions';
 import type { GrowingTexts } from '../text/definitions';
+import type { FileExport } from '../files/definitions';
+import type { SpeechCues } from '../speech/definitions';
+import type { Vibration } from '../vibration/definitions';
 import type { ScreenWake } from '../wake/definitions';
+import type { PositionWatch } from '../watch/definitions';
 
 /** Every facility the app reaches the phone through. */
 export interface Platform {
@@ -31,6 +35,12 @@ export interface Platform {
   texts: GrowingTexts;
   http: HttpClient;
   wake: ScreenWake;
+  speech: SpeechCues;
+  vibration: Vibration;
+  /** Saving a file for the student to keep or send. */
+  files: FileExport;
+  /** The position while a screen is on view, apart from the run's location service. */
+  watch: PositionWatch;
 }
 
 /** The facilities that the container's plugins give. */
