@@ -2,13 +2,15 @@
  * npm run bench: how fast the core screens open, what a location fix costs late in a long run,
  * what each screen ships and how the reference fitness service holds up under load, each figure
  * next to its limit measured in the same run. The browser figures come from headless Chromium
- * with the CPU slowed four times. Prints the table and writes it to bench/latest.md.
+ * with the CPU slowed four times. Prints the table and writes it into docs/benchmark.md, between
+ * its bench:start and bench:end markers.
  * BENCH_RUNS sets the samples per figure (at least 7, default 15); BENCH_ONLY, a comma-separated
  * choice of screens, fixes, bytes and service, runs only those parts (and writes no file).
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { format, resolveConfig } from 'prettier';
 import { build } from 'vite';
 import { startAppServer } from '../../server/app-server.ts';
 import { CPU_SLOWDOWN, launchChromium } from './browser.ts';
@@ -16,7 +18,7 @@ import { benchBytes } from './bytes.ts';
 import { benchFixes, buildFixPage } from './fix.ts';
 import { benchScreens } from './screens.ts';
 import { benchService } from './service.ts';
-import { markdownTable, type Row } from './stats.ts';
+import { markdownTable, withBenchTable, type Row } from './stats.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const RUNS = Math.max(7, Number(process.env['BENCH_RUNS'] ?? 15) || 15);
@@ -68,12 +70,12 @@ try {
     '- Bytes: every script and stylesheet the built page loads, each compressed on its own.',
     '- Service: autocannon posting `Update` with a 600-point track to the reference service against a bare `node:http` server answering the same requests with a body of the same size.',
   ].join('\n');
-  const report = `# Benchmark\n\n${notes}\n\n${table}\n`;
   console.log(`\n${table}\n`);
   if (!ONLY) {
-    mkdirSync(join(ROOT, 'bench'), { recursive: true });
-    writeFileSync(join(ROOT, 'bench', 'latest.md'), report);
-    console.log('written to bench/latest.md');
+    const page = join(ROOT, 'docs', 'benchmark.md');
+    const text = withBenchTable(readFileSync(page, 'utf8'), `${notes}\n\n${table}`);
+    writeFileSync(page, await format(text, { ...(await resolveConfig(page)), filepath: page }));
+    console.log('written to docs/benchmark.md');
   }
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -37,3 +37,14 @@ export function markdownTable(rows: readonly Row[]): string {
   ];
   return lines.join('\n');
 }
+
+const TABLE_START = '<!-- bench:start -->';
+const TABLE_END = '<!-- bench:end -->';
+
+/** The page with what stands between its bench:start and bench:end markers replaced by the report. */
+export function withBenchTable(page: string, report: string): string {
+  const start = page.indexOf(TABLE_START);
+  const end = page.indexOf(TABLE_END);
+  if (start < 0 || end < start) throw new Error(`the page has no ${TABLE_START} … ${TABLE_END} markers`);
+  return `${page.slice(0, start + TABLE_START.length)}\n\n${report}\n\n${page.slice(end)}`;
+}
