@@ -106,7 +106,7 @@ export function openPostgres(settings: PostgresSettings, onError: (err: Error) =
       const tx = queryable((sql, params) => client.query(sql, params as Param[]));
       let broken: unknown;
       try {
-        await tx.execute('BEGIN');
+        await tx.execute(options.readOnly === true ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN');
         if (options.lock !== undefined) {
           await tx.query('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [options.lock]);
         }
