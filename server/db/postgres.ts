@@ -105,6 +105,13 @@ export function openPostgres(settings: PostgresSettings, onError: (err: Error) =
       }
       const tx = queryable((sql, params) => client.query(sql, params as Param[]));
       let broken: unknown;
+      // A connection that breaks between two statements of the transaction
+      // reports it here (the next statement then fails); without a listener
+      // the report would end the process.
+      const onBroken = (err: Error): void => {
+        broken = err;
+      };
+      client.on('error', onBroken);
       try {
         await tx.execute(options.readOnly === true ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN');
         if (options.lock !== undefined) {
@@ -121,7 +128,8 @@ export function openPostgres(settings: PostgresSettings, onError: (err: Error) =
         }
         throw err;
       } finally {
-        // A connection that could not roll back is closed rather than reused.
+        client.off('error', onBroken);
+        // A connection that broke or could not roll back is closed rather than reused.
         client.release(broken instanceof Error ? broken : undefined);
       }
     },

@@ -55,7 +55,12 @@ export interface TestCluster {
   remove(): Promise<void>;
 }
 
-export async function startTestCluster(bin: string): Promise<TestCluster> {
+export interface ClusterOptions {
+  /** Keep fsync on, as a deployment does: for figures of speed. */
+  durable?: boolean;
+}
+
+export async function startTestCluster(bin: string, options: ClusterOptions = {}): Promise<TestCluster> {
   const dir = mkdtempSync(join(tmpdir(), 'velmoor-pg-'));
   const asRoot = userInfo().uid === 0;
   const user = asRoot ? 'postgres' : userInfo().username;
@@ -69,11 +74,12 @@ export async function startTestCluster(bin: string): Promise<TestCluster> {
   const data = join(dir, 'data');
   const port = await freePort();
   await asServerUser('initdb', ['-D', data, '-U', user, '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
-  // Durability is not what these tests are about; without fsync the
-  // cluster starts and commits faster.
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
+  // Unless asked, durability is not what the tests are about; without fsync
+  // the cluster commits faster.
+  const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200`;
+  const serverOptions = options.durable === true ? settings : `${settings} -c fsync=off`;
   const start = async (): Promise<void> => {
-    await asServerUser('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', 'start']);
+    await asServerUser('pg_ctl', ['-D', data, '-o', serverOptions, '-l', join(dir, 'server.log'), '-w', 'start']);
   };
   const stop = async (): Promise<void> => {
     await asServerUser('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
+import { DatabaseUnavailableError } from '../db/engine.ts';
 import { createTestDatabase, startTestCluster, type TestCluster } from '../db/test-cluster.ts';
 import { postgresOnly, type FreshDatabase } from '../db/testing.ts';
 import { FITNESS_MAIN, startNodeProgram, type NodeProgram } from '../node-program.ts';
@@ -110,6 +111,18 @@ describe.runIf(bin !== '' && postgresOnly().length > 0)('while PostgreSQL is dow
     await cluster.remove();
   });
 
+  it('fails a transaction whose connection goes between two statements, and does not end the process', async () => {
+    const { db } = fitness.service.store;
+    const failing = db.transaction(async (tx) => {
+      await tx.query('SELECT 1');
+      await cluster.stop();
+      await tx.query('SELECT 2');
+    });
+    await expect(failing).rejects.toThrow(DatabaseUnavailableError);
+    await cluster.start();
+    expect(await db.query('SELECT 3 AS n')).toEqual([{ n: 3 }]);
+  }, 60_000);
+
   const requests: [string, Record<string, string>][] = [
     ['LoginCheck', { id: 's1' }],
     ['Login', { id: 's1', password: 'pw' }],
@@ -121,7 +134,13 @@ describe.runIf(bin !== '' && postgresOnly().length > 0)('while PostgreSQL is dow
 
   it('answers 503 with Retry-After within 10 s, never a success, and goes on once it is back', async () => {
     expect(await fitness.call('TotalScore', { id: 's1' })).toBe('Null');
+    // Uploads in the middle of their transactions when the server goes.
+    const inFlight = Array.from({ length: 30 }, (_, i) =>
+      fitness.post('Update', { ...(requests[5]?.[1] ?? {}), runlog: `in flight ${i}`, runmileage: '10' }),
+    );
     await cluster.stop();
+    const statuses = (await Promise.all(inFlight)).map((answer) => answer.status);
+    expect(statuses.every((status) => status === 200 || status === 503)).toBe(true);
     for (const [operation, fields] of requests) {
       const started = performance.now();
       const answer = await fitness.post(operation, fields);
@@ -137,7 +156,10 @@ describe.runIf(bin !== '' && postgresOnly().length > 0)('while PostgreSQL is dow
 
     await cluster.start();
     expect(await fitness.call('Update', requests[5]?.[1] ?? {})).toBe('0');
-    expect(await fitness.call('TotalScore', { id: 's1' })).toBe('1');
+    // A 503 may come of a commit whose answer the server took down with it.
+    const laps = Number(await fitness.call('TotalScore', { id: 's1' }));
+    expect(laps).toBeGreaterThanOrEqual(statuses.filter((status) => status === 200).length + 1);
+    expect(laps).toBeLessThanOrEqual(statuses.length + 1);
     expect(fitness.logs.some((line) => line.startsWith('database unavailable in'))).toBe(true);
   }, 60_000);
 });
