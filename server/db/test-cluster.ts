@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { userInfo } from 'node:os';
 import { tmpdir } from 'node:os';
@@ -51,8 +51,33 @@ export interface TestCluster {
   stop(): Promise<void>;
   /** Starts it again on the same port. */
   start(): Promise<void>;
+  /**
+   * Freezes the server and every process of it (SIGSTOP), so that it keeps
+   * its connections but answers nothing, as a server on a machine that hangs.
+   */
+  pause(): void;
+  /** Lets a paused server go on (SIGCONT). */
+  resume(): void;
   /** Stops the server and removes its folder. */
   remove(): Promise<void>;
+}
+
+/** The server's main process and the processes it started, read from /proc. */
+function serverProcesses(data: string): number[] {
+  const main = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = readdirSync('/proc')
+    .filter((name) => /^[0-9]+$/.test(name))
+    .filter((pid) => {
+      try {
+        // The parent is the fourth field, after the name in parentheses.
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === main;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [main, ...children];
 }
 
 export interface ClusterOptions {
@@ -100,6 +125,12 @@ export async function startTestCluster(bin: string, options: ClusterOptions = {}
     start: async () => {
       await start();
       running = true;
+    },
+    pause: () => {
+      for (const pid of serverProcesses(data)) process.kill(pid, 'SIGSTOP');
+    },
+    resume: () => {
+      for (const pid of serverProcesses(data)) process.kill(pid, 'SIGCONT');
     },
     remove: async () => {
       if (running) await stop();

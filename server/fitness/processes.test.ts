@@ -123,6 +123,22 @@ describe.runIf(bin !== '' && postgresOnly().length > 0)('while PostgreSQL is dow
     expect(await db.query('SELECT 3 AS n')).toEqual([{ n: 3 }]);
   }, 60_000);
 
+  it('answers 503 within 10 s while the server holds its connections but answers nothing', async () => {
+    expect(await fitness.call('LoginCheck', { id: 's1' })).toBe('Y');
+    cluster.pause();
+    try {
+      const started = performance.now();
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, () => fitness.post('UpdateCheck2', { id: 's1', rundate: '2024/3/5' })),
+      );
+      expect(performance.now() - started).toBeLessThan(10_000);
+      expect(answers.map((answer) => answer.status)).toEqual(Array(6).fill(503));
+    } finally {
+      cluster.resume();
+    }
+    expect(await fitness.call('LoginCheck', { id: 's1' })).toBe('Y');
+  }, 60_000);
+
   const requests: [string, Record<string, string>][] = [
     ['LoginCheck', { id: 's1' }],
     ['Login', { id: 's1', password: 'pw' }],
