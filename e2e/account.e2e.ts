@@ -157,13 +157,14 @@ describe('device sign-out', () => {
     await app.context.close();
   });
 
-  it('clears every persistent key, unsent runs included, and keeps the launch mark', async () => {
-    const app = await openDevicemove(withRuns());
+  it('clears every persistent key, unsent runs included, and keeps the launch mark and the voice-cue switch', async () => {
+    const app = await openDevicemove({ ...withRuns(), VOICE_CUES: '0' });
     await signOut(app, 's1001', 'pw');
     await app.page.waitForURL(/login\.html$/);
     await assembled(app);
     expect(await app.persistent()).toEqual({
       VM_SERVER_URL: `${inject('appOrigin')}/PellaroApp/AppWebService.asmx`,
+      VOICE_CUES: '0',
     });
     expect(await app.page.evaluate(() => sessionStorage.getItem('IS_CHECK_UPDATE'))).toBe('true');
     expect(await operations()).toEqual(['Login id=s1001&password=pw']);

@@ -24,7 +24,7 @@ async function openHistory(locale = 'zh-TW', runlog: string | null = JSON.string
 
 const rows = (app: App): Promise<string[][]> =>
   app.page.$$eval('#score-rows tr', (trs) =>
-    trs.map((tr) => [...tr.querySelectorAll('td')].slice(1).map((td) => td.textContent ?? '')),
+    trs.map((tr) => [...tr.querySelectorAll('td')].slice(1, 4).map((td) => td.textContent ?? '')),
   );
 
 const bodies = async (): Promise<string[]> => (await standIn.requests()).map((r) => `${r.operation} ${r.body}`);
@@ -43,6 +43,7 @@ describe('the run history', () => {
       '日期',
       '秒數',
       '距離',
+      '',
     ]);
     expect(await rows(app)).toEqual([
       ['2026/3/4', '600', '1600'],

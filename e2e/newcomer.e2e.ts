@@ -47,7 +47,7 @@ describe('a newcomer with npm start', () => {
     await dismissAll(page);
 
     await menu(page, 'gpsscore.html');
-    expect(await page.$$eval('#score-rows td', (tds) => tds.slice(1).map((td) => td.textContent))).toEqual([
+    expect(await page.$$eval('#score-rows td', (tds) => tds.slice(1, 4).map((td) => td.textContent))).toEqual([
       '2026/3/5',
       '125',
       '800',

@@ -1,14 +1,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { seriousFindings } from './axe.ts';
 import { assembled, newApp, signedIn, standIn, useBrowser, type App } from './browser.ts';
 import { appPicture, guide, guideAddresses, json } from './guide-browser.ts';
 
 const browser = useBrowser();
 const dist = resolve(import.meta.dirname, '..', 'dist');
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** Every screen of the build: each page file that is a whole document, fragments left out. */
 const SCREENS = readdirSync(dist)
@@ -120,28 +118,6 @@ const VISITS: Record<string, Visit> = {
     guide: { getTesmerPicDetail: [json(WORK)], getTesmerPicDetailByPosID: [json(WORK)] },
   },
 };
-
-interface Finding {
-  id: string;
-  impact: string;
-  targets: string[];
-}
-
-/** The serious and critical findings of an accessibility check of the page as it is. */
-async function seriousFindings(page: Page): Promise<Finding[]> {
-  await page.evaluate(axeSource);
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: unknown[] }> } }).axe;
-    return (await axe.run()).violations as {
-      id: string;
-      impact: string;
-      nodes: { target: string[] }[];
-    }[];
-  });
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(({ id, impact, nodes }) => ({ id, impact, targets: nodes.map((node) => node.target.join(' ')) }));
-}
 
 async function visit(screen: string): Promise<App> {
   const { persistent = {}, guide: answers = {} } = VISITS[screen] ?? {};

@@ -1,13 +1,19 @@
 /**
- * Runs in the browser: the run screen's distance accumulator with the real localStorage, one
+ * Runs in the browser: the run screen's distance accumulator with the real localStorage, and
+ * after it the readiness line and the spoken cues as the run screen has them by default, one
  * fix at a time late in a track of a given length, each next to a bare setItem of the same
  * track text into a key that holds the text before that fix.
  */
+import { browserClock } from '../../src/platform/clock/browser.ts';
 import { fakeClock } from '../../src/platform/clock/fake.ts';
 import { browserConsole } from '../../src/platform/console/browser.ts';
 import { webStorageStore } from '../../src/platform/store/browser.ts';
 import { textNodeTexts } from '../../src/platform/text/browser.ts';
+import { fakeSpeech } from '../../src/platform/speech/fake.ts';
+import { fakeVibration } from '../../src/platform/vibration/fake.ts';
 import { createAccumulator } from '../../src/run/accumulator.ts';
+import { createRunCues } from '../../src/run/cues.ts';
+import { readinessText } from '../../src/run/readiness.ts';
 import { addFix } from '../../src/run/track.ts';
 import { GPSLOG } from '../../src/store/keys.ts';
 
@@ -45,6 +51,16 @@ window.measureFixes = (points, fixes) => {
     onStoreFull: () => undefined,
     forceStop: () => undefined,
   });
+  const readiness = document.getElementById('gps-ready');
+  // The lost-signal watch runs on the page's real timers, as in a run.
+  const cues = createRunCues({
+    clock: browserClock(window),
+    speech: fakeSpeech(),
+    vibration: fakeVibration(),
+    language: 'zh',
+    enabled: () => true,
+  });
+  cues.start();
   let latitude = 25.0173;
   const longitudeAt = (i: number): number => 121.5398 + Math.sin(i / 50) * 1e-4;
   for (let i = 0; i < points - 1; i += 1) {
@@ -62,6 +78,9 @@ window.measureFixes = (points, fixes) => {
     clock.advance(STEP_MS);
     const fixStart = performance.now();
     accumulator.showLocationInfo(latitude, longitudeAt(points + i), 'Loc');
+    const ready = readinessText(5, 'zh');
+    if (readiness && readiness.textContent !== ready) readiness.textContent = ready;
+    cues.fix(accumulator.track.totalM);
     fixMs += performance.now() - fixStart;
 
     const after = freshCopy(localStorage.getItem(GPSLOG) ?? '');
@@ -70,6 +89,7 @@ window.measureFixes = (points, fixes) => {
     localStorage.setItem(GPSLOG, after);
     bareMs += performance.now() - bareStart;
   }
+  cues.end();
   localStorage.clear();
   return { fixMs: fixMs / fixes, bareMs: bareMs / fixes };
 };

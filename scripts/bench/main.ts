@@ -66,7 +66,7 @@ try {
       `medians of ${RUNS} runs. Ratio: the figure's cost over its limit's (for requests per second, the limit's rate over the figure's).`,
     '',
     "- Screen open: navigation to the frame's `screen-assembled` mark (fragments in place, labels filled) against the same screen's final markup served as a page without scripts, until its markup is parsed and its stylesheet read; both from the reference server (hashed scripts and styles kept by the browser, everything else revalidated), without a service worker.",
-    '- One fix: the accumulator handling one fix with the real localStorage (track point, step, `alld`, `gpslog`, distance line, log line) against one bare `setItem` of the same `gpslog` text, in a Chromium of its own driven over the DevTools pipe, with nothing listening to the console.',
+    '- One fix: the accumulator handling one fix with the real localStorage (track point, step, `alld`, `gpslog`, distance line, log line), then the GPS readiness line and the spoken cues switched on (lap marks, the lost-signal watch), against one bare `setItem` of the same `gpslog` text, in a Chromium of its own driven over the DevTools pipe, with nothing listening to the console.',
     '- Bytes: every script and stylesheet the built page loads, each compressed on its own.',
     '- Service: autocannon posting `Update` with a 600-point track to the reference service against a bare `node:http` server answering the same requests with a body of the same size; on SQLite one process, on PostgreSQL two processes sharing the connections and one database (a throwaway cluster on the same machine with fsync on, or `DATABASE_URL`).',
   ].join('\n');

@@ -11,6 +11,10 @@ import { fakePermissions } from './permissions/fake';
 import { fakeStore } from './store/fake';
 import { fakeTexts } from './text/fake';
 import { fakeScreenWake } from './wake/fake';
+import { fakeSpeech } from './speech/fake';
+import { fakeVibration } from './vibration/fake';
+import { fakeFiles } from './files/fake';
+import { fakePositionWatch } from './watch/fake';
 
 /** A whole platform of fakes, each reachable with its test controls. */
 export function fakePlatform() {
@@ -29,6 +33,10 @@ export function fakePlatform() {
     texts: fakeTexts(),
     http: fakeHttp(),
     wake: fakeScreenWake(),
+    speech: fakeSpeech(),
+    vibration: fakeVibration(),
+    files: fakeFiles(),
+    watch: fakePositionWatch(),
   } satisfies Platform;
   return platform;
 }

@@ -13,7 +13,7 @@ import type { PageHost } from './host/definitions';
 import { browserHttp } from './http/browser';
 import type { HttpClient } from './http/definitions';
 import { browserLocation } from './location/browser';
-import { demoLocation } from './location/demo';
+import { demoLocation, demoPositionWatch } from './location/demo';
 import type { BackgroundLocation } from './location/definitions';
 import { containerPlatform, containerRuntime } from './native';
 import { browserOpener } from './opener/browser';
@@ -28,6 +28,16 @@ import { browserScreenWake } from './wake/browser';
 import { containerScreenWake } from './wake/container';
 import type { ScreenWake } from './wake/definitions';
 import { registerOfflineWorker } from './offline/browser';
+import { browserSpeech } from './speech/browser';
+import { capacitorSpeech } from './speech/capacitor';
+import type { SpeechCues } from './speech/definitions';
+import { browserVibration } from './vibration/browser';
+import { capacitorVibration } from './vibration/capacitor';
+import type { Vibration } from './vibration/definitions';
+import type { FileExport } from './files/definitions';
+import { browserPositionWatch } from './watch/browser';
+import { capacitorPositionWatch } from './watch/capacitor';
+import type { PositionWatch } from './watch/definitions';
 
 /** Every facility the app reaches the phone through. */
 export interface Platform {
@@ -48,6 +58,12 @@ export interface Platform {
   texts: GrowingTexts;
   http: HttpClient;
   wake: ScreenWake;
+  speech: SpeechCues;
+  vibration: Vibration;
+  /** Saving a file for the student to keep or send. */
+  files: FileExport;
+  /** The position while a screen is on view, apart from the run's location service. */
+  watch: PositionWatch;
 }
 
 /**
@@ -70,6 +86,17 @@ function madeOnUse<T extends object>(makers: { [K in keyof T]: () => T[K] }): T 
   return made;
 }
 
+/** Saving files with code that loads when the first file is saved: only the history's route panel saves one. */
+function filesOnUse(load: () => Promise<FileExport>): FileExport {
+  return {
+    save: (file) =>
+      load().then(
+        (files) => files.save(file),
+        () => false,
+      ),
+  };
+}
+
 /**
  * Inside the Capacitor container the native facilities come from its plugins, whose code is
  * loaded only there; everywhere else the browser's own facilities serve.
@@ -87,7 +114,14 @@ function createPlatform(win: Window & typeof globalThis): Platform {
   const runtime = containerRuntime(win);
   if (runtime) {
     return Object.assign(
-      madeOnUse({ http, texts }),
+      madeOnUse({
+        http,
+        texts,
+        speech: () => capacitorSpeech(() => import('@capacitor-community/text-to-speech').then((m) => m.TextToSpeech)),
+        vibration: () => capacitorVibration(() => import('@capacitor/haptics').then((m) => m.Haptics)),
+        files: () => filesOnUse(() => import('./files/capacitor').then((m) => m.capacitorFiles(m.filePlugins))),
+        watch: () => capacitorPositionWatch(() => import('@capacitor/geolocation').then((m) => m.Geolocation)),
+      }),
       web,
       containerPlatform(runtime, win.navigator, web, () =>
         import('./capacitor').then(({ capacitorFacilities }) => capacitorFacilities(win, web)),
@@ -106,6 +140,10 @@ function createPlatform(win: Window & typeof globalThis): Platform {
       opener: () => browserOpener(win),
       app: () => browserApp(win.document),
       device: () => browserDevice(win.navigator),
+      speech: () => browserSpeech(win),
+      vibration: () => browserVibration(win.navigator),
+      files: () => filesOnUse(() => import('./files/browser').then((m) => m.browserFiles(win))),
+      watch: () => (__DEMO_ROUTE__ ? demoPositionWatch(web.clock) : browserPositionWatch(win.navigator)),
     }),
     web,
     // Made at once: alerts still on view when the last screen was left are drawn again here.

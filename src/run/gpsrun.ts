@@ -4,6 +4,8 @@ import { appAlert, plainConfirm } from '../shell/dialogs';
 import { setButtonEnabled, setText } from '../shell/dom';
 import { startFrame } from '../shell/frame';
 import { currentLanguage } from '../shell/language';
+import { VOICE_CUES } from '../store/keys';
+import { VOICE_CUES_LABEL } from './readiness';
 import { createRunControl } from './runControl';
 
 const SCREEN_ON_NOTICE = {
@@ -12,16 +14,26 @@ const SCREEN_ON_NOTICE = {
 };
 
 const language = currentLanguage();
+const { persistent } = platform();
+const voiceCues = document.getElementById('voice-cues') as HTMLInputElement | null;
+setText('voice-cues-label', VOICE_CUES_LABEL[language]);
+if (voiceCues) {
+  voiceCues.checked = persistent.read(VOICE_CUES) !== '0';
+  voiceCues.addEventListener('change', () => persistent.write(VOICE_CUES, voiceCues.checked ? '1' : '0'));
+}
+
 const run = createRunControl({
   platform: platform(),
   language,
   alert: appAlert,
   plainConfirm,
+  voiceCuesOn: () => voiceCues?.checked !== false,
   view: {
     setStopwatch: (text) => setText('Check_i', text),
     stopwatch: () => document.getElementById('Check_i')?.textContent ?? '0:0:0',
     setDistanceLine: (text) => setText('cur-loction', text),
     setStatus: (text) => setText('cur-status', text),
+    setReadiness: (text) => setText('gps-ready', text),
     setRunning(running) {
       setButtonEnabled('START', !running);
       setButtonEnabled('STOP', running);
@@ -44,6 +56,8 @@ if (__DEMO_ROUTE__) {
   notice.textContent = '示範路線：位置為模擬資料 · Demo route: positions are simulated';
   document.querySelector('.content')?.prepend(notice);
 }
+
+addEventListener('pagehide', run.leaveReadiness);
 
 startFrame({
   actions: { onDeviceReadyOfLBS: run.onDeviceReadyOfLBS, StopRun: run.StopRun },

@@ -30,13 +30,21 @@ export interface LocationFeedDeps {
   platform: Pick<Platform, 'location' | 'clock' | 'console'>;
   printCurStatus(text: string): void;
   showLocationInfo(latitude: number, longitude: number, source: string): void;
+  /** Told of each fix once the accumulator has handled it. */
+  afterFix?(fix: Fix): void;
   plainConfirm(message: string): boolean;
 }
 
 const at = (fix: Fix): string => `${fix.latitude.toFixed(4)},${fix.longitude.toFixed(4)}`;
 
 /** Configures the background location service, registers the run's handlers and starts it. */
-export function initLBS({ platform, printCurStatus, showLocationInfo, plainConfirm }: LocationFeedDeps): void {
+export function initLBS({
+  platform,
+  printCurStatus,
+  showLocationInfo,
+  afterFix,
+  plainConfirm,
+}: LocationFeedDeps): void {
   const { location, clock, console } = platform;
   if (!location.available) return;
   location.configure(LOCATION_SETTINGS);
@@ -44,6 +52,7 @@ export function initLBS({ platform, printCurStatus, showLocationInfo, plainConfi
   location.on('location', (fix) => {
     printCurStatus('');
     showLocationInfo(fix.latitude, fix.longitude, 'Loc');
+    afterFix?.(fix);
   });
   location.on('stationary', (fix) => {
     printCurStatus(STATUS.stationary);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
 import { northOf } from '../test/geo';
 import { ALLD, GPSLOG, ID, RUNLOG, RUNLOG_UNREADABLE } from '../store/keys';
@@ -8,7 +8,8 @@ import { SPEED_WARNING } from './accumulator';
 
 let p: FakePlatform;
 let alerts: string[];
-let view: { stopwatch: string; distance: string; status: string; running: boolean | undefined };
+let view: { stopwatch: string; distance: string; status: string; readiness: string; running: boolean | undefined };
+let voiceCuesOn: boolean;
 
 function screen(language: 'zh' | 'en' = 'zh') {
   return createRunControl({
@@ -16,12 +17,14 @@ function screen(language: 'zh' | 'en' = 'zh') {
     language,
     alert: (message) => alerts.push(message),
     plainConfirm: (message) => p.host.plainConfirm(message),
+    voiceCuesOn: () => voiceCuesOn,
     view: {
       setStopwatch: (text) => void (view.stopwatch = text),
       stopwatch: () => view.stopwatch,
       setDistanceLine: (text) => void (view.distance = text),
       setStatus: (text) => void (view.status = text),
       setRunning: (running) => void (view.running = running),
+      setReadiness: (text) => void (view.readiness = text),
     },
   });
 }
@@ -30,6 +33,20 @@ function screen(language: 'zh' | 'en' = 'zh') {
 function runTo(metres: number, language: 'zh' | 'en' = 'zh') {
   const run = screen(language);
   run.onDeviceReadyOfLBS();
+  feedTo(metres);
+  return run;
+}
+
+/** Starts a run, lets its cues load, then feeds it as `runTo` does. */
+async function cuedRunTo(metres: number) {
+  const run = screen();
+  run.onDeviceReadyOfLBS();
+  await vi.dynamicImportSettled();
+  feedTo(metres);
+  return run;
+}
+
+function feedTo(metres: number): void {
   let latitude = 25;
   p.location.emit('location', { latitude, longitude: 121.5 });
   for (let total = 0; total < metres;) {
@@ -39,14 +56,14 @@ function runTo(metres: number, language: 'zh' | 'en' = 'zh') {
     p.location.emit('location', { latitude, longitude: 121.5 });
     total += step;
   }
-  return run;
 }
 
 beforeEach(() => {
   p = fakePlatform();
   p.persistent.write(ID, 's1001');
   alerts = [];
-  view = { stopwatch: '0:0:0', distance: '', status: '', running: undefined };
+  view = { stopwatch: '0:0:0', distance: '', status: '', readiness: '', running: undefined };
+  voiceCuesOn = true;
 });
 
 describe('START', () => {
@@ -254,8 +271,69 @@ describe('opening the screen', () => {
     p.permissions.grantOnRequest = false;
     screen().onBodyLoad();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(p.permissions.calls).toEqual(['check:ACTIVITY_RECOGNITION', 'request:ACTIVITY_RECOGNITION']);
+    expect(p.permissions.calls.filter((call) => call.endsWith(':ACTIVITY_RECOGNITION'))).toEqual([
+      'check:ACTIVITY_RECOGNITION',
+      'request:ACTIVITY_RECOGNITION',
+    ]);
     expect(p.console.lines).toContain('ACTIVITY_RECOGNITION permission is not turned on');
     expect(alerts).toEqual([]);
+  });
+});
+
+describe('GPS readiness and cues', () => {
+  it('follows a watch of its own before START, once location is permitted, and the run fixes after', async () => {
+    p.permissions.granted.add('ACCESS_FINE_LOCATION');
+    const run = screen('en');
+    run.onBodyLoad();
+    expect(view.readiness).toBe('GPS signal: searching');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(p.watch.following).toBe(true);
+    p.watch.push({ latitude: 25, longitude: 121.5, accuracyM: 35 });
+    expect(view.readiness).toBe('GPS signal: weak (±35 m)');
+    run.onDeviceReadyOfLBS();
+    expect(p.watch.following).toBe(false);
+    p.location.emit('location', { latitude: 25, longitude: 121.5, accuracyM: 6.2 });
+    expect(view.readiness).toBe('GPS signal: good (±6 m)');
+    expect(p.persistent.read(GPSLOG)).toBe('(0:25,121.5,0)');
+  });
+
+  it('starts no watch without location permission, nor once the screen is left', async () => {
+    const run = screen();
+    run.onBodyLoad();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(p.watch.following).toBe(false);
+
+    p.permissions.granted.add('ACCESS_FINE_LOCATION');
+    const left = screen();
+    left.onBodyLoad();
+    left.leaveReadiness();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(p.watch.following).toBe(false);
+  });
+
+  it('speaks the marks of the run with the switch on, and nothing with it off', async () => {
+    await cuedRunTo(850);
+    expect(p.speech.spoken.map((s) => s.text)).toEqual(['已跑 400 公尺', '已達 800 公尺，本次可以計分']);
+    expect(p.vibration.vibrations).toHaveLength(2);
+
+    p = fakePlatform();
+    p.persistent.write(ID, 's1001');
+    voiceCuesOn = false;
+    await cuedRunTo(850);
+    expect(p.speech.spoken).toEqual([]);
+    expect(p.vibration.vibrations).toEqual([]);
+  });
+
+  it('writes nothing of the cues or the readiness to the store', async () => {
+    p.permissions.granted.add('ACCESS_FINE_LOCATION');
+    screen().onBodyLoad();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    p.watch.push({ latitude: 25, longitude: 121.5, accuracyM: 5 });
+    p.persistent.data.clear();
+    p.persistent.write(ID, 's1001');
+    await cuedRunTo(850);
+    p.clock.advance(60_000);
+    expect([...p.persistent.data.keys()].sort()).toEqual([ALLD, GPSLOG, ID].sort());
+    expect(p.persistent.read(ALLD)).toBe('850');
   });
 });

@@ -5,6 +5,8 @@ import { keepUnreadableRunLog } from '../shell/runlogNotice';
 import { ALLD, GPSLOG } from '../store/keys';
 import { appendRunRecord } from '../store/runlog';
 import { createAccumulator } from './accumulator';
+import type { RunCues } from './cues';
+import { readinessText } from './readiness';
 import { initLBS } from './locationFeed';
 import { dateText, displayedTotal, scoringBand, stopDecision, storedTotalM } from './scoring';
 import { stopwatchSeconds, stopwatchText } from './stopwatch';
@@ -42,6 +44,8 @@ export interface RunScreenView {
   setStatus(text: string): void;
   /** Running: START disabled and greyed, STOP enabled; otherwise the other way round. */
   setRunning(running: boolean): void;
+  /** The GPS readiness line under the stopwatch. */
+  setReadiness(text: string): void;
 }
 
 export interface RunControlDeps {
@@ -50,10 +54,12 @@ export interface RunControlDeps {
   language: 'zh' | 'en';
   alert(message: string): void;
   plainConfirm(message: string): boolean;
+  /** Whether the student wants spoken cues and vibration now. */
+  voiceCuesOn(): boolean;
 }
 
 /** The run screen's state and handlers; everything lives as long as the screen. */
-export function createRunControl({ platform, view, language, alert, plainConfirm }: RunControlDeps) {
+export function createRunControl({ platform, view, language, alert, plainConfirm, voiceCuesOn }: RunControlDeps) {
   // Location, permissions and the wake lock are reached when first needed, not when the run
   // screen starts: the platform makes each facility on its first use.
   const { persistent, clock, console, host } = platform;
@@ -70,6 +76,57 @@ export function createRunControl({ platform, view, language, alert, plainConfirm
     onStoreFull: () => alert(pick(MESSAGES.trackNotStored)),
     forceStop: () => ForceStopRun(),
   });
+
+  /** The spoken cues of the run, loaded at START: until then nothing is due to be said. */
+  let cues: RunCues | undefined;
+
+  function startCues(): void {
+    void import('./cues').then(({ createRunCues }) => {
+      if (!running || cues) return;
+      cues = createRunCues({
+        clock,
+        // Speech and vibration are made at the first cue, not when the screen starts.
+        speech: { speak: (text, lang) => platform.speech.speak(text, lang) },
+        vibration: { vibrate: (ms) => platform.vibration.vibrate(ms) },
+        language,
+        enabled: voiceCuesOn,
+      });
+      cues.start();
+    });
+  }
+
+  let stopReadinessWatch: (() => void) | undefined;
+
+  let readiness = '';
+  /** Sets the readiness line when its text changes, which during a run is seldom. */
+  function showReadiness(accuracyM: number | undefined): void {
+    const text = readinessText(accuracyM, language);
+    if (text === readiness) return;
+    readiness = text;
+    view.setReadiness(text);
+  }
+
+  showReadiness(undefined);
+
+  /** Before START the readiness line follows a watch of its own, once location is permitted. */
+  async function followReadiness(): Promise<void> {
+    let permitted = false;
+    try {
+      permitted = await platform.permissions.check('ACCESS_FINE_LOCATION');
+    } catch {
+      // Unknown permission: the line stays on searching until the run's own fixes come.
+    }
+    if (!permitted || running || stopReadinessWatch) return;
+    stopReadinessWatch = platform.watch.follow((fix) => {
+      if (fix.accuracyM !== undefined) showReadiness(fix.accuracyM);
+    });
+  }
+
+  /** Stops the readiness watch: at START, or when the screen is left. */
+  function leaveReadiness(): void {
+    stopReadinessWatch?.();
+    stopReadinessWatch = () => undefined;
+  }
 
   function Check_Time(): void {
     ticks += 1;
@@ -106,20 +163,27 @@ export function createRunControl({ platform, view, language, alert, plainConfirm
     if (timer !== undefined) clock.cancel(timer);
     timer = undefined;
     running = false;
+    cues?.end();
     platform.wake.release();
   }
 
   function onDeviceReadyOfLBS(): void {
     view.setRunning(true);
+    leaveReadiness();
     if (!running) {
       onStartTime();
       running = true;
+      startCues();
     }
     platform.wake.keepOn();
     initLBS({
       platform,
       printCurStatus: view.setStatus,
       showLocationInfo: accumulator.showLocationInfo,
+      afterFix(fix) {
+        if (fix.accuracyM !== undefined) showReadiness(fix.accuracyM);
+        cues?.fix(accumulator.track.totalM);
+      },
       plainConfirm,
     });
   }
@@ -188,10 +252,12 @@ export function createRunControl({ platform, view, language, alert, plainConfirm
   function onBodyLoad(): void {
     void askActivityRecognition();
     requireSignIn(platform, alert, language);
+    void followReadiness();
   }
 
   return {
     onBodyLoad,
+    leaveReadiness,
     onDeviceReadyOfLBS,
     StopRun,
     StopRunCalculate,

@@ -3,7 +3,7 @@ import { callService } from '../service/client';
 import { appAlert } from '../shell/dialogs';
 import { myApp } from '../shell/frame';
 import { say } from '../shell/language';
-import { ID } from '../store/keys';
+import { ID, VOICE_CUES } from '../store/keys';
 import { ACCOUNT_MESSAGES, loginRefusal, showFailureReport, storeServiceAddress, typedCredentials } from './account';
 
 export const NOT_THE_STORED_ID = '請輸入您登入的學號和密碼！';
@@ -15,7 +15,7 @@ export function onDevicemoveReady(): void {
 
 /**
  * Gives up this device: once the service accepts the stored student's id and password, every
- * persistent key goes, unsent runs included, and the sign-in screen opens.
+ * persistent key but the voice-cue switch goes, unsent runs included, and the sign-in screen opens.
  */
 export async function signOut(typedId: string, typedPassword: string): Promise<void> {
   const typed = typedCredentials(typedId, typedPassword);
@@ -35,6 +35,9 @@ export async function signOut(typedId: string, typedPassword: string): Promise<v
   if (login.kind === 'malformed') return;
   const refusal = loginRefusal(login.result, typed.id);
   if (refusal !== undefined) return appAlert(refusal);
+  // The voice-cue switch is a preference of the phone's owner, not the student's data.
+  const voiceCues = persistent.read(VOICE_CUES);
   persistent.clear();
+  if (voiceCues !== null) persistent.write(VOICE_CUES, voiceCues);
   host.open('login');
 }

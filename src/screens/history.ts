@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import { dateText } from '../run/scoring';
+import { stopwatchText } from '../run/stopwatch';
 import { callService } from '../service/client';
 import { appAlert } from '../shell/dialogs';
 import { myApp } from '../shell/frame';
@@ -19,7 +20,24 @@ export const HISTORY_MESSAGES = {
   },
 } as const;
 
+/** The caption of each row's button that shows the run's route. */
+export const ROUTE_BUTTON = { zh: '路線', en: 'Route' } as const;
+
 let uploading = false;
+
+/**
+ * Opens the route panel of a row; its code loads with the first press, not with the screen. The
+ * stopwatch's time is written here, with the code the run screen shares with this one, so that
+ * the panel does not take that code into a file of its own.
+ */
+function showRoute(index: number, opener: HTMLElement): void {
+  const record = readRunRecords(platform().persistent)[index];
+  if (!record) return;
+  const time = stopwatchText(record.alltime);
+  void import('./routePanel').then(({ openRoutePanel }) =>
+    openRoutePanel(record, index + 1, time, opener, currentLanguage()),
+  );
+}
 
 /** One table row per stored run, oldest first, each with its radio selector. */
 export function buildHistoryTable(body: HTMLElement): void {
@@ -39,6 +57,14 @@ export function buildHistoryTable(body: HTMLElement): void {
         cell.textContent = String(value);
         row.append(cell);
       }
+      const routeCell = document.createElement('td');
+      const route = document.createElement('button');
+      route.type = 'button';
+      route.className = 'route-button';
+      route.textContent = say(ROUTE_BUTTON);
+      route.addEventListener('click', () => showRoute(index, route));
+      routeCell.append(route);
+      row.append(routeCell);
       return row;
     }),
   );

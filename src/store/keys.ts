@@ -4,6 +4,8 @@ export const ID = 'id';
 export const RUNLOG = 'runlog';
 export const ALLD = 'alld';
 export const GPSLOG = 'gpslog';
+/** "0" when the student has turned the run's spoken cues off, "1" when on; absent means on. Kept by the device sign-out. */
+export const VOICE_CUES = 'VOICE_CUES';
 /**
  * Where a `runlog` text that cannot be read as run records is kept, so that nothing is lost:
  * the first under this key, later ones under this key followed by "_2", "_3", …

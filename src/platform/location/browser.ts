@@ -3,8 +3,9 @@ import { locationListeners } from './listeners';
 
 const PERMISSION_DENIED = 1;
 
-function toFix(position: GeolocationPosition): Fix {
-  return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+export function toFix(position: GeolocationPosition): Fix {
+  const { latitude, longitude, accuracy } = position.coords;
+  return { latitude, longitude, accuracyM: accuracy };
 }
 
 async function queryAuthorization(): Promise<AuthorizationStatus> {

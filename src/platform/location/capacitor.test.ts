@@ -60,8 +60,8 @@ describe('capacitorLocation start and stop', () => {
     expect(background.removed).toEqual(['w1']);
     expect(events).toEqual([
       'start',
-      'location:{"latitude":25.1,"longitude":121.5}',
-      'location:{"latitude":25.2,"longitude":121.6}',
+      'location:{"latitude":25.1,"longitude":121.5,"accuracyM":3}',
+      'location:{"latitude":25.2,"longitude":121.6,"accuracyM":3}',
       'stop',
     ]);
   });
@@ -140,7 +140,7 @@ describe('capacitorLocation across screens', () => {
     location.stop();
     await settle();
     expect(background.removed).toEqual(['old', 'w1']);
-    expect(events).toEqual(['location:{"latitude":1,"longitude":2}', 'stop']);
+    expect(events).toEqual(['location:{"latitude":1,"longitude":2,"accuracyM":3}', 'stop']);
   });
 
   it('ignores a session value that is not a watcher', async () => {
@@ -165,7 +165,7 @@ describe('capacitorLocation across screens', () => {
     expect(background.watchers.map((w) => w.options.distanceFilter)).toEqual([2, 5]);
     background.push(1, 1, background.watchers[0]);
     background.push(2, 2);
-    expect(events).toEqual(['start', 'location:{"latitude":2,"longitude":2}']);
+    expect(events).toEqual(['start', 'location:{"latitude":2,"longitude":2,"accuracyM":3}']);
   });
 });
 

@@ -58,7 +58,11 @@ function authorizationOf(state: string): AuthorizationStatus {
   return state === 'denied' ? 'denied' : 'not-determined';
 }
 
-const toFix = ({ latitude, longitude }: Pick<Location, 'latitude' | 'longitude'>): Fix => ({ latitude, longitude });
+const toFix = ({ latitude, longitude, accuracy }: Pick<Location, 'latitude' | 'longitude' | 'accuracy'>): Fix => ({
+  latitude,
+  longitude,
+  accuracyM: accuracy,
+});
 
 /**
  * The background location service over the background-geolocation plugin. The plugin keeps a

@@ -2,6 +2,8 @@
 export interface Fix {
   latitude: number;
   longitude: number;
+  /** How far off the position may be, in metres, where the source reports it. */
+  accuracyM?: number;
 }
 
 export type AuthorizationStatus = 'authorized' | 'denied' | 'not-determined';

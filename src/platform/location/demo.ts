@@ -1,4 +1,5 @@
 import type { Clock } from '../clock/definitions';
+import type { PositionWatch } from '../watch/definitions';
 import type { BackgroundLocation, Fix } from './definitions';
 import { locationListeners } from './listeners';
 
@@ -10,6 +11,8 @@ const LAP_M = 2 * STRAIGHT_M + 2 * Math.PI * RADIUS_M;
 export const DEMO_PACE_MPS = 6.6;
 const CENTRE = { latitude: 25.0173, longitude: 121.5398 };
 const METRES_PER_DEGREE = (6371000 * Math.PI) / 180;
+/** The accuracy the replayed fixes claim: a clear sky. */
+const DEMO_ACCURACY_M = 4;
 
 /** The position after running the given metres round the demo track, anticlockwise. */
 export function demoTrackPosition(metres: number): Fix {
@@ -46,7 +49,7 @@ export function demoLocation(clock: Clock): BackgroundLocation {
   const listeners = locationListeners();
   let timer: number | undefined;
   let runM = 0;
-  const emitFix = (): void => listeners.emit('location', demoTrackPosition(runM));
+  const emitFix = (): void => listeners.emit('location', { ...demoTrackPosition(runM), accuracyM: DEMO_ACCURACY_M });
   return {
     available: true,
     configure: () => undefined,
@@ -71,5 +74,17 @@ export function demoLocation(clock: Clock): BackgroundLocation {
     getCurrentLocation: (answer) => answer(demoTrackPosition(runM)),
     showAppSettings: () => undefined,
     removeAllListeners: listeners.clear,
+  };
+}
+
+/** The demo track's start reported once a second, as a phone waiting for START would see it. */
+export function demoPositionWatch(clock: Clock): PositionWatch {
+  return {
+    follow(onFix) {
+      const report = (): void => onFix({ ...demoTrackPosition(0), accuracyM: DEMO_ACCURACY_M });
+      report();
+      const timer = clock.every(1000, report);
+      return () => clock.cancel(timer);
+    },
   };
 }
