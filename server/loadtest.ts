@@ -408,6 +408,12 @@ async function postgresRun(url: string, cluster: TestCluster | undefined): Promi
       second,
     );
     checkValid('every answer valid (503 allowed around the restart)', second);
+    const survived = b.child.exitCode === null && b.child.signalCode === null;
+    check(
+      'the other process served on through the kill and the restart',
+      survived,
+      survived ? 'still running' : `ended:\n${b.output().slice(-2000)}`,
+    );
     if (cluster) {
       check(
         'no success answered while the database was down',

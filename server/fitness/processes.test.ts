@@ -101,7 +101,7 @@ describe.runIf(bin !== '' && postgresOnly().length > 0)('while PostgreSQL is dow
   beforeAll(async () => {
     cluster = await startTestCluster(bin);
     const database = await createTestDatabase(cluster.url);
-    fitness = await startTestService({ engine: 'postgres', url: database.url, poolSize: 4 });
+    fitness = await startTestService({ engine: 'postgres', url: database.url, poolSize: 4 }, { rateLimitPerSecond: 0 });
     await fitness.service.store.setStudent('s1', 'pw', TEST_COST);
     await fitness.service.store.bindDevice('s1');
   }, 60_000);
@@ -177,5 +177,35 @@ describe.runIf(bin !== '' && postgresOnly().length > 0)('while PostgreSQL is dow
     expect(laps).toBeGreaterThanOrEqual(statuses.filter((status) => status === 200).length + 1);
     expect(laps).toBeLessThanOrEqual(statuses.length + 1);
     expect(fitness.logs.some((line) => line.startsWith('database unavailable in'))).toBe(true);
+  }, 60_000);
+
+  it('lives through the server going away under load, again and again', async () => {
+    const statuses = new Set<number>();
+    for (let round = 0; round < 8; round += 1) {
+      // Twenty clients, each sending one request after another: plain reads
+      // and uploads in transactions, more of them than the pool has connections.
+      const load = Promise.all(
+        Array.from({ length: 20 }, async (_, client) => {
+          for (let n = 0; n < 40; n += 1) {
+            const answer =
+              n % 2 === 0
+                ? await fitness.post('UpdateCheck2', { id: 's1', rundate: '2024/4/1' })
+                : await fitness.post('Update', {
+                    ...(requests[5]?.[1] ?? {}),
+                    rundate: `2024/4/${1 + (n % 28)}`,
+                    runlog: `round ${round} client ${client} run ${n}`,
+                    runmileage: '1',
+                  });
+            statuses.add(answer.status);
+          }
+        }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 50 + 40 * round));
+      await cluster.stop();
+      await load;
+      await cluster.start();
+    }
+    expect([...statuses].sort()).toEqual([200, 503]);
+    expect(await fitness.call('UpdateCheck2', { id: 's1', rundate: '2024/4/1' })).toMatch(/^[0-9]+$/);
   }, 60_000);
 });
