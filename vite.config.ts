@@ -4,12 +4,14 @@ import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
   contentSecurityPolicy,
+  hasPolicyMeta,
   readPolicySettings,
   screenName,
   withPolicyMeta,
   type PolicySettings,
 } from './build/csp.ts';
 import { fillGuidePlaceholders, readGuideSettings } from './build/guide-settings.ts';
+import { screenDocument } from './build/screen-page.ts';
 import { readSettings } from './build/settings.ts';
 import type { GuideSettings } from './src/guide-screens/settings.ts';
 
@@ -110,6 +112,17 @@ function offlineApp(): Plugin[] {
   });
 }
 
+/** Writes each screen's shared head and frame around what its source file holds. */
+function screenPages(): Plugin {
+  return {
+    name: 'velmoor-screen-pages',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html, { filename }) => screenDocument(html, filename),
+    },
+  };
+}
+
 /** Fills the guide landing page's Open Graph metadata from the settings. */
 function guidePlaceholders(guide: GuideSettings): Plugin {
   return {
@@ -119,27 +132,21 @@ function guidePlaceholders(guide: GuideSettings): Plugin {
 }
 
 /**
- * Asks the browser to fetch a framed screen's fragments and its label tables while it parses the
- * screen, so that the include chain's reads and the label table read find them already on their
- * way instead of each starting a request after the one before it is in. The chain itself still
- * reads one fragment at a time, in its own order, each after the one before it is in: this only
- * warms the browser's cache with the files the screen's own markup names (a fragment named only
- * inside another fragment is fetched when the chain reads it). Both tables, since the language
- * is chosen at run time; each is a few hundred bytes.
+ * Asks the browser to fetch a framed screen's fragments while it parses the screen, so that the
+ * include chain's reads find them already on their way instead of each starting a request after
+ * the one before it is in. The chain itself still reads one fragment at a time, in its own order,
+ * each after the one before it is in: this only warms the browser's cache with the files the
+ * screen's own markup names (a fragment named only inside another fragment is fetched when the
+ * chain reads it). The label table is left to the frame, which alone knows the language.
  */
-function preloadReads(): Plugin {
-  const tables = readdirSync(join(root, 'languge'))
-    .filter((name) => name.endsWith('.json'))
-    .sort()
-    .map((name) => `languge/${name}`);
+function preloadFragments(): Plugin {
   return {
-    name: 'velmoor-preload-reads',
+    name: 'velmoor-preload-fragments',
     transformIndexHtml: {
       order: 'post',
       handler(html) {
         const fragments = [...html.matchAll(/\sw3-include-html="([^"]+)"/g)].map((match) => match[1] as string);
-        if (fragments.length === 0) return html;
-        return [...new Set(fragments), ...tables].map((href) => ({
+        return [...new Set(fragments)].map((href) => ({
           tag: 'link',
           attrs: { rel: 'preload', href, as: 'fetch', crossorigin: true },
           injectTo: 'head' as const,
@@ -162,6 +169,17 @@ function securityPolicy(settings: PolicySettings): Plugin {
       order: 'post',
       handler: (html, { filename }) =>
         withPolicyMeta(html, contentSecurityPolicy(screenName(filename), settings), filename),
+    },
+    // Every page is checked once written out, whatever transformed it on the way.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'asset' && file.fileName.endsWith('.html') && !hasPolicyMeta(String(file.source))) {
+            this.error(`${file.fileName} was built without its Content-Security-Policy meta element`);
+          }
+        }
+      },
     },
   };
 }
@@ -216,7 +234,14 @@ export default defineConfig(({ command }): UserConfig => {
       __OFFLINE_WORKER__: JSON.stringify(command === 'build'),
       __GUIDE_SETTINGS__: JSON.stringify(guide),
     },
-    plugins: [runtimeFiles(), guidePlaceholders(guide), preloadReads(), securityPolicy(policy), offlineApp()],
+    plugins: [
+      screenPages(),
+      runtimeFiles(),
+      guidePlaceholders(guide),
+      preloadFragments(),
+      securityPolicy(policy),
+      offlineApp(),
+    ],
     build: {
       outDir,
       emptyOutDir: true,

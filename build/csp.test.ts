@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, readPolicySettings, screenName, withPolicyMeta } from './csp.ts';
+import { contentSecurityPolicy, hasPolicyMeta, readPolicySettings, screenName, withPolicyMeta } from './csp.ts';
 
 const directives = (policy: string): Record<string, string> =>
   Object.fromEntries(
@@ -75,6 +75,12 @@ describe('withPolicyMeta', () => {
       '<html><head><meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="script-src \'self\'" />' +
         '<title>t</title><script src="a.js"></script></head></html>',
     );
+  });
+
+  it('is what the built page is checked for', () => {
+    const page = '<html>\n  <head>\n    <meta charset="utf-8" />\n    <title>t</title>\n  </head>\n</html>';
+    expect(hasPolicyMeta(page)).toBe(false);
+    expect(hasPolicyMeta(withPolicyMeta(page, "default-src 'self'", 'a.html'))).toBe(true);
   });
 
   it('stops the build for a screen without a character set declaration', () => {

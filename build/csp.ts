@@ -103,6 +103,13 @@ export function withPolicyMeta(html: string, policy: string, file: string): stri
   return `${html.slice(0, at)}\n    <meta http-equiv="Content-Security-Policy" content="${content}" />${html.slice(at)}`;
 }
 
+/** Whether the page's head starts with its policy: the character set, then the policy element. */
+export function hasPolicyMeta(html: string): boolean {
+  return /<head>\s*<meta charset="utf-8" \/>\s*<meta http-equiv="Content-Security-Policy" content="[^"]+" \/>/.test(
+    html,
+  );
+}
+
 /** The page name of a screen's file path, e.g. "gpsrun" for ".../src/gpsrun.html". */
 export function screenName(path: string): string {
   return (path.split(/[\\/]/).pop() ?? '').replace(/\.html$/, '');

@@ -101,6 +101,17 @@ const VISITS: Record<string, Visit> = {
       ],
     },
   },
+  adven: {
+    guide: {
+      getUnfinishArea: [
+        json({
+          status: 1,
+          ExamedPosList: [{ PosID: 1, PosName: '雕塑廣場' }],
+          UnExamPosList: [{ PosID: 2, PosName: '湖畔步道' }],
+        }),
+      ],
+    },
+  },
   'tesmer-map': { guide: { getTesmerPicList: [json({ status: 0, MainPicList: [WORK] })] } },
   'tesmer-product': { guide: { getTesmerPicList: [json({ status: 0, MainPicList: [WORK] })] } },
   hit_images: { persistent: { hit_image_data: JSON.stringify(HITS) } },
@@ -119,17 +130,38 @@ const VISITS: Record<string, Visit> = {
   },
 };
 
-async function visit(screen: string): Promise<App> {
+interface Visited extends App {
+  /** Requests that failed or were answered with an error, and console warnings and errors. */
+  problems: string[];
+}
+
+async function visit(screen: string): Promise<Visited> {
   const { persistent = {}, guide: answers = {} } = VISITS[screen] ?? {};
   await guide.script(answers);
   const app = await newApp(browser(), {
     locale: 'zh-TW',
     persistent: { ...STORE, ...guideAddresses(), ...persistent },
   });
+  const problems: string[] = [];
+  // The page the store was filled on, a fragment, asks for the default icon: not the screen's.
+  const note = (problem: string): void => {
+    if (!app.page.url().endsWith('/menu.html')) problems.push(`${problem} on ${app.page.url()}`);
+  };
+  // A screen that opens the next one at once (login with a student signed in) drops its reads.
+  app.page.on('requestfailed', (request) => {
+    const error = request.failure()?.errorText;
+    if (error !== 'net::ERR_ABORTED') note(`${request.url()} failed (${error})`);
+  });
+  app.page.on('response', (response) => {
+    if (response.status() >= 400) note(`${response.url()} answered ${response.status()}`);
+  });
+  app.page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') note(`${message.type()}: ${message.text()}`);
+  });
   await app.open(screen);
   if (framed(screen)) await assembled(app);
   await app.page.waitForLoadState('networkidle');
-  return app;
+  return { ...app, problems };
 }
 
 describe('every screen', () => {
@@ -146,6 +178,7 @@ describe('every screen', () => {
 
   it.each(SCREENS)('%s carries its policy first in its head and has no serious accessibility fault', async (screen) => {
     const app = await visit(screen);
+    expect(app.problems).toEqual([]);
     const head = await app.page.evaluate(() =>
       [...document.head.children].slice(0, 2).map((element) => element.getAttribute('http-equiv') ?? element.outerHTML),
     );
@@ -156,6 +189,40 @@ describe('every screen', () => {
     expect(await seriousFindings(app.page)).toEqual([]);
     await app.context.close();
   });
+});
+
+describe('what a screen asks for at start', () => {
+  beforeEach(async () => {
+    await guide.reset();
+    await standIn.script({ TotalScore: ['12'], GetAppVersion: ['1.2.2'] });
+  });
+
+  it.each(['en-US', 'zh-TW'])(
+    'is used within seconds of the load, with only the label table of the language (%s)',
+    async (locale) => {
+      const app = await newApp(browser(), { locale, persistent: STORE, serviceWorkers: true });
+      const asked: string[] = [];
+      const warnings: string[] = [];
+      app.page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+      app.page.on('console', (message) => {
+        if (message.type() === 'warning') warnings.push(message.text());
+      });
+      await app.open('gpsrun');
+      await assembled(app);
+      // The browser warns about a preloaded file left unused a few seconds after the load event.
+      await app.page.waitForTimeout(4000);
+      expect(asked.filter((path) => !path.endsWith('.js') && !path.endsWith('.css')).sort()).toEqual([
+        '/assets/icons/icon-192.png',
+        '/assets/logo.png',
+        '/footer.html',
+        '/gpsrun.html',
+        `/languge/${locale === 'zh-TW' ? 'zh' : 'en'}.json`,
+        '/menu.html',
+      ]);
+      expect(warnings).toEqual([]);
+      await app.context.close();
+    },
+  );
 });
 
 describe('the accessibility check', () => {

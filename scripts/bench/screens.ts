@@ -8,6 +8,7 @@ import { median, ms, type Row } from './stats.ts';
 
 export const CORE_SCREENS = ['login', 'index', 'gpsrun', 'gpsscore'] as const;
 export const OPEN_LIMIT_RATIO = 1.5;
+export const CHAIN_LIMIT_RATIO = 1.2;
 
 /**
  * Waits in the page for the named mark and answers its time. It goes through a bare DevTools
@@ -141,6 +142,15 @@ export async function benchScreens(browser: Browser, siteDir: string, origin: st
           ratio: bareMs / plainMs,
           target: '',
           met: undefined,
+        },
+        {
+          section: 'Screen open',
+          what: `${screen} against its bare include chain`,
+          value: ms(appMs),
+          limit: `${ms(bareMs)} bare include chain`,
+          ratio: appMs / bareMs,
+          target: `≤ ${CHAIN_LIMIT_RATIO}×`,
+          met: appMs / bareMs <= CHAIN_LIMIT_RATIO,
         },
       );
     } finally {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HIT_IMAGE_DATA, PAGE_PARAMETER } from '../guide/keys';
 import { installPlatform } from '../platform';
-import { fakePlatform, type FakePlatform } from '../platform/fake';
+import { fakePlatform, type FakePlatform } from '../platform/fakes/platform';
 import { hitCodeMessage, showHits } from './hits';
 
 let p: FakePlatform;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ORVANE_SERVICE_URL, USER_INFO } from '../guide/keys';
 import { installPlatform } from '../platform';
-import { fakePlatform, type FakePlatform } from '../platform/fake';
+import { fakePlatform, type FakePlatform } from '../platform/fakes/platform';
 import type { HttpOutcome } from '../platform/http/definitions';
 import { setNativeAlerts } from '../shell/dialogs';
 import { accountScreen, contactProblem, contactScreen, passwordProblem } from './member';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NEWS_ID, NEWS_LIST, ORVANE_SERVICE_URL } from '../guide/keys';
 import { installPlatform } from '../platform';
-import { fakePlatform, type FakePlatform } from '../platform/fake';
+import { fakePlatform, type FakePlatform } from '../platform/fakes/platform';
 import { setNativeAlerts } from '../shell/dialogs';
 import type { HttpOutcome } from '../platform/http/definitions';
 import { loadNews } from './news';

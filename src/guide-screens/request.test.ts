@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ORVANE_SERVICE_URL } from '../guide/keys';
 import { installPlatform } from '../platform';
-import { fakePlatform, type FakePlatform } from '../platform/fake';
+import { fakePlatform, type FakePlatform } from '../platform/fakes/platform';
 import { guideRequest } from './request';
 
 let p: FakePlatform;

@@ -3,11 +3,11 @@ import { HIT_IMAGE_DATA, ORVANE_SITE_URL } from '../guide/keys';
 import { installPlatform } from '../platform';
 import { fakeCamera, type FakeCamera } from '../platform/camera/fake';
 import { fakeCropBoxes, type FakeCropBoxes } from '../platform/crop/fake';
-import { fakePlatform, type FakePlatform } from '../platform/fake';
+import { fakePlatform, type FakePlatform } from '../platform/fakes/platform';
 import { installGuidePlatform } from '../platform/guide';
-import { fakeGuidePlatform, type FakeGuidePlatform } from '../platform/guide-fake';
+import { fakeGuidePlatform, type FakeGuidePlatform } from '../platform/fakes/guide';
 import { fakeJpeg, type FakeJpeg } from '../platform/jpeg/fake';
-import { installSearchPlatform } from '../platform/search';
+import { installSearchPlatform } from '../platform/guide/search';
 import { SEARCH_VARIANTS, searchScreen } from './search';
 
 let p: FakePlatform;

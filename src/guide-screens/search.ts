@@ -3,7 +3,7 @@ import { HIT_IMAGE_DATA } from '../guide/keys';
 import { platform } from '../platform';
 import type { PictureRequest } from '../platform/camera/definitions';
 import type { CropBox, CropRules } from '../platform/crop/definitions';
-import { searchPlatform } from '../platform/search';
+import { searchPlatform } from '../platform/guide/search';
 import { titledAlert } from '../shell/dialogs';
 import { myApp, type ScreenParts } from '../shell/frame';
 import { storeOrTell } from '../shell/storage';

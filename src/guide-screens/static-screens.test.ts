@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { browserFrames } from '../platform/frames/browser';
 import { fakeOverlays } from '../platform/overlay/fake';
-import { installPagesPlatform } from '../platform/pages';
+import { installPagesPlatform } from '../platform/guide/pages';
 import { NO_PANORAMA, showPanoramas } from './static-screens';
 
 describe('showPanoramas', () => {

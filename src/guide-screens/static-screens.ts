@@ -1,4 +1,4 @@
-import { pagesPlatform } from '../platform/pages';
+import { pagesPlatform } from '../platform/guide/pages';
 import { guideSettings } from './settings';
 import { textElement } from '../shell/dom';
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
-import { fakePlatform, type FakePlatform } from '../platform/fake';
+import { fakePlatform, type FakePlatform } from '../platform/fakes/platform';
 import { installGuidePlatform } from '../platform/guide';
-import { fakeGuidePlatform, type FakeGuidePlatform } from '../platform/guide-fake';
+import { fakeGuidePlatform, type FakeGuidePlatform } from '../platform/fakes/guide';
 import { callGuide, callGuideCode, callGuideJson, guideFailureMessage, uploadPicture } from './client';
 import { ORVANE_SERVICE_URL, ORVANE_SITE_URL } from './keys';
 import { contactPayload, encodeGuideForm, listOf, memberPayload, multipartBody, parseJsonObject } from './protocol';

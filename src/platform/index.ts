@@ -1,70 +1,33 @@
 import { browserApp } from './app/browser';
-import type { AppControl } from './app/definitions';
 import { browserClock } from './clock/browser';
-import type { Clock } from './clock/definitions';
 import { browserConsole } from './console/browser';
-import type { DiagnosticConsole } from './console/definitions';
 import { browserDevice } from './device/browser';
-import type { DeviceInfo } from './device/definitions';
+import { containerPlatform, containerRuntime } from './container/standIns';
+import type { Platform } from './core/definitions';
 import { browserDialogs } from './dialogs/browser';
-import type { NativeDialogs } from './dialogs/definitions';
 import { browserHost } from './host/browser';
-import type { PageHost } from './host/definitions';
 import { browserHttp } from './http/browser';
+import type { FileExport } from './files/definitions';
 import type { HttpClient } from './http/definitions';
 import { browserLocation } from './location/browser';
 import { demoLocation, demoPositionWatch } from './location/demo';
-import type { BackgroundLocation } from './location/definitions';
-import { containerPlatform, containerRuntime } from './native';
 import { browserOpener } from './opener/browser';
-import type { Opener } from './opener/definitions';
 import { browserPermissions } from './permissions/browser';
-import type { Permissions } from './permissions/definitions';
 import { webStorageStore } from './store/browser';
 import type { KeyValueStore } from './store/definitions';
 import { textNodeTexts } from './text/browser';
 import type { GrowingTexts } from './text/definitions';
 import { browserScreenWake } from './wake/browser';
 import { containerScreenWake } from './wake/container';
-import type { ScreenWake } from './wake/definitions';
 import { registerOfflineWorker } from './offline/browser';
 import { browserSpeech } from './speech/browser';
 import { capacitorSpeech } from './speech/capacitor';
-import type { SpeechCues } from './speech/definitions';
 import { browserVibration } from './vibration/browser';
 import { capacitorVibration } from './vibration/capacitor';
-import type { Vibration } from './vibration/definitions';
-import type { FileExport } from './files/definitions';
 import { browserPositionWatch } from './watch/browser';
 import { capacitorPositionWatch } from './watch/capacitor';
-import type { PositionWatch } from './watch/definitions';
 
-/** Every facility the app reaches the phone through. */
-export interface Platform {
-  host: PageHost;
-  /** Survives restarts of the app. */
-  persistent: KeyValueStore;
-  /** Lasts while the app runs. */
-  session: KeyValueStore;
-  location: BackgroundLocation;
-  dialogs: NativeDialogs;
-  permissions: Permissions;
-  opener: Opener;
-  app: AppControl;
-  device: DeviceInfo;
-  clock: Clock;
-  console: DiagnosticConsole;
-  /** Texts that only grow at their end, kept ready to be stored. */
-  texts: GrowingTexts;
-  http: HttpClient;
-  wake: ScreenWake;
-  speech: SpeechCues;
-  vibration: Vibration;
-  /** Saving a file for the student to keep or send. */
-  files: FileExport;
-  /** The position while a screen is on view, apart from the run's location service. */
-  watch: PositionWatch;
-}
+export type { Platform } from './core/definitions';
 
 /**
  * An object whose members are each made on first use, and once: a screen's start pays only for
@@ -102,17 +65,18 @@ function filesOnUse(load: () => Promise<FileExport>): FileExport {
  * loaded only there; everywhere else the browser's own facilities serve.
  */
 function createPlatform(win: Window & typeof globalThis): Platform {
-  const web = {
+  const base = {
     host: browserHost(win),
-    persistent: webStorageStore(win.localStorage),
-    session: webStorageStore(win.sessionStorage),
     clock: browserClock(win),
     console: browserConsole(win.console),
   };
+  const persistent = (): KeyValueStore => webStorageStore(win.localStorage);
+  const session = (): KeyValueStore => webStorageStore(win.sessionStorage);
   const http = (): HttpClient => browserHttp(win);
   const texts = (): GrowingTexts => textNodeTexts(win.document);
   const runtime = containerRuntime(win);
   if (runtime) {
+    const web = { ...base, persistent: persistent(), session: session() };
     return Object.assign(
       madeOnUse({
         http,
@@ -124,18 +88,25 @@ function createPlatform(win: Window & typeof globalThis): Platform {
       }),
       web,
       containerPlatform(runtime, win.navigator, web, () =>
-        import('./capacitor').then(({ capacitorFacilities }) => capacitorFacilities(win, web)),
+        import('./container/capacitor').then(({ capacitorFacilities }) => capacitorFacilities(win, web)),
       ),
       { wake: containerScreenWake },
     );
   }
   registerOfflineWorker(win);
   return Object.assign(
-    madeOnUse<Omit<Platform, keyof typeof web | 'dialogs'>>({
+    madeOnUse<Omit<Platform, keyof typeof base>>({
+      // The stores too: a page's first touch of its storage takes a while, which the screen's
+      // first reads then spend on their way instead of waiting for it.
+      persistent,
+      session,
+      // Alerts still on view when the last screen was left are drawn again when these are made,
+      // which the frame asks for once the screen is assembled.
+      dialogs: () => browserDialogs(win.document, win.sessionStorage),
       http,
       texts,
       wake: () => browserScreenWake(win.document, win.navigator),
-      location: () => (__DEMO_ROUTE__ ? demoLocation(web.clock) : browserLocation()),
+      location: () => (__DEMO_ROUTE__ ? demoLocation(base.clock) : browserLocation()),
       permissions: () => browserPermissions(win.navigator),
       opener: () => browserOpener(win),
       app: () => browserApp(win.document),
@@ -143,11 +114,9 @@ function createPlatform(win: Window & typeof globalThis): Platform {
       speech: () => browserSpeech(win),
       vibration: () => browserVibration(win.navigator),
       files: () => filesOnUse(() => import('./files/browser').then((m) => m.browserFiles(win))),
-      watch: () => (__DEMO_ROUTE__ ? demoPositionWatch(web.clock) : browserPositionWatch(win.navigator)),
+      watch: () => (__DEMO_ROUTE__ ? demoPositionWatch(base.clock) : browserPositionWatch(win.navigator)),
     }),
-    web,
-    // Made at once: alerts still on view when the last screen was left are drawn again here.
-    { dialogs: browserDialogs(win.document, win.sessionStorage) },
+    base,
   );
 }
 

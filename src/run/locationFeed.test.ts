@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, type FakePlatform } from '../platform/fake';
+import { fakePlatform, type FakePlatform } from '../platform/fakes/platform';
 import { initLBS, LOCATION_SETTINGS, PERMISSION_QUESTION, STATUS } from './locationFeed';
 
 let p: FakePlatform;

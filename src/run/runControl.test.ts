@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, type FakePlatform } from '../platform/fake';
+import { fakePlatform, type FakePlatform } from '../platform/fakes/platform';
 import { northOf } from '../test/geo';
 import { ALLD, GPSLOG, ID, RUNLOG, RUNLOG_UNREADABLE } from '../store/keys';
 import { RUNLOG_MESSAGES } from '../shell/runlogNotice';

@@ -1,6 +1,6 @@
 import './routePanel.css';
 import { platform } from '../platform';
-import { holdFocus } from '../platform/modal';
+import { holdFocus } from '../platform/focus/modal';
 import { gpxFileName, gpxText } from '../run/gpx';
 import {
   chooseScaleBar,

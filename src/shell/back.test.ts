@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakePlatform } from '../platform/fake';
+import { fakePlatform } from '../platform/fakes/platform';
 import { routeBackButton } from './back';
 
 describe('the hardware back button', () => {

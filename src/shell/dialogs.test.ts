@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
-import { fakePlatform, type FakePlatform } from '../platform/fake';
+import { fakePlatform, type FakePlatform } from '../platform/fakes/platform';
 import { appAlert, setNativeAlerts, titledAlert } from './dialogs';
 
 let p: FakePlatform;

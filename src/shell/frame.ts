@@ -74,11 +74,13 @@ function whenDocumentReady(run: () => void): void {
  */
 export function startFrame(parts: ScreenParts = {}): void {
   const current = platform();
+  // The reads go out first, so that they are on their way while the rest of the start runs.
+  // The page cannot preload the table, since the language is chosen here.
+  const table = readTable(currentLanguage());
+  includeHTML();
   setNativeAlerts(false);
   myApp.hideProcessing();
   for (const [name, action] of Object.entries(parts.actions ?? {})) actions.set(name, action);
-  includeHTML();
-  const table = readTable(currentLanguage());
 
   whenDocumentReady(() => {
     bindActions();
@@ -97,6 +99,9 @@ export function startFrame(parts: ScreenParts = {}): void {
     if (loaded) translate(loaded, document);
     current.console.mark(ASSEMBLED_MARK);
   });
+  // Making the dialogs draws again the alerts the last screen left on view, over the assembled
+  // screen; a dialog the screen asks for before then makes them at once, after those alerts.
+  void assembled.finally(() => current.dialogs);
 
   // The whole screen has loaded once its fragments are in as well: the load event does not wait
   // for them, and the screen's load work (service calls, permission questions) would otherwise

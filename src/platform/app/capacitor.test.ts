@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { routeBackButton } from '../../shell/back';
-import { fakeAppPlugin, settle } from '../pluginFakes';
-import { fakePlatform } from '../fake';
+import { fakeAppPlugin, settle } from '../fakes/plugins';
+import { fakePlatform } from '../fakes/platform';
 import { capacitorHost } from '../host/capacitor';
 import { capacitorApp } from './capacitor';
 

@@ -1,4 +1,4 @@
-import { holdFocus } from '../modal';
+import { holdFocus } from '../focus/modal';
 import type { NativeDialogs } from './definitions';
 
 /** Alerts still on view when a page is left; the next page draws them again. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, settle } from '../pluginFakes';
+import { deferred, settle } from '../fakes/plugins';
 import { capacitorDialogs } from './capacitor';
 
 let shown: { kind: string; options: object }[];

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOCATION_SETTINGS } from '../../run/locationFeed';
-import { fakeAppPlugin, fakeBackgroundPlugin, fakeGeolocationPlugin, settle } from '../pluginFakes';
+import { fakeAppPlugin, fakeBackgroundPlugin, fakeGeolocationPlugin, settle } from '../fakes/plugins';
 import { fakeStore, type FakeStore } from '../store/fake';
 import { capacitorLocation, WATCHER_KEY } from './capacitor';
 import type { BackgroundLocation, LocationEventName, LocationStatus } from './definitions';

@@ -15,8 +15,10 @@ const AFTER_LOAD_MS = 1000;
  * put the screen together.
  */
 export function registerOfflineWorker(win: Window & typeof globalThis): void {
-  if (!__OFFLINE_WORKER__ || !('serviceWorker' in win.navigator)) return;
+  if (!__OFFLINE_WORKER__) return;
+  // Even asking whether the browser has service workers costs the start of a screen a moment.
   const register = (): void => {
+    if (!('serviceWorker' in win.navigator)) return;
     win.navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((error: unknown) => {
       console.error(`[ERROR] offline support unavailable: ${String(error)}`);
     });

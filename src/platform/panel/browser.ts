@@ -1,4 +1,4 @@
-import { holdFocus } from '../modal';
+import { holdFocus } from '../focus/modal';
 import type { InScreenPanels } from './definitions';
 
 let counter = 0;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeGeolocationPlugin } from '../pluginFakes';
+import { fakeGeolocationPlugin } from '../fakes/plugins';
 import { capacitorPermissions } from './capacitor';
 
 let geolocation: ReturnType<typeof fakeGeolocationPlugin>;

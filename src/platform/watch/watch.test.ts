@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { settle } from '../pluginFakes';
+import { settle } from '../fakes/plugins';
 import { capacitorPositionWatch } from './capacitor';
 
 type Callback = (position: { coords: { latitude: number; longitude: number; accuracy: number } } | null) => void;

@@ -1,6 +1,6 @@
-import { capacitorDevice, type ContainerRuntime } from './device/capacitor';
-import type { Platform } from './index';
-import type { LocationEventName, LocationEvents } from './location/definitions';
+import { capacitorDevice, type ContainerRuntime } from '../device/capacitor';
+import type { ContainerFacilities, Platform } from '../core/definitions';
+import type { LocationEventName, LocationEvents } from '../location/definitions';
 
 /** What the container's runtime injects before the page's scripts run. */
 declare global {
@@ -8,9 +8,6 @@ declare global {
     Capacitor?: { isNativePlatform?: () => boolean; getPlatform?: () => string };
   }
 }
-
-/** The facilities that the container's plugins give. */
-export type ContainerFacilities = Pick<Platform, 'host' | 'location' | 'dialogs' | 'permissions' | 'opener' | 'app'>;
 
 /** The container's runtime when the page runs natively inside it; undefined in a browser. */
 export function containerRuntime(win: Window): ContainerRuntime | undefined {

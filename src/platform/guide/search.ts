@@ -1,10 +1,10 @@
-import { browserCamera } from './camera/browser';
-import type { PictureSource } from './camera/definitions';
-import { browserCropBoxes } from './crop/browser';
-import type { CropBoxes } from './crop/definitions';
-import { browserJpeg } from './jpeg/browser';
-import type { JpegEncoder } from './jpeg/definitions';
-import { containerRuntime } from './native';
+import { browserCamera } from '../camera/browser';
+import type { PictureSource } from '../camera/definitions';
+import { browserCropBoxes } from '../crop/browser';
+import type { CropBoxes } from '../crop/definitions';
+import { browserJpeg } from '../jpeg/browser';
+import type { JpegEncoder } from '../jpeg/definitions';
+import { containerRuntime } from '../container/standIns';
 
 /**
  * The facilities of the similar-image search screens: camera and photo library, crop boxes and
@@ -24,7 +24,7 @@ function containerCamera(): PictureSource {
       try {
         const [{ Camera }, { capacitorCamera }] = await Promise.all([
           import('@capacitor/camera'),
-          import('./camera/capacitor'),
+          import('../camera/capacitor'),
         ]);
         return await capacitorCamera(Camera).getPicture(request);
       } catch (error) {

@@ -1,11 +1,11 @@
-import { fakeCarousels } from './carousel/fake';
-import { fakeGalleries } from './gallery/fake';
-import type { GuidePlatform } from './guide';
-import { fakePanels } from './panel/fake';
-import { fakeScrollers } from './scroller/fake';
-import { fakeShare } from './share/fake';
-import { fakeTouches } from './touch/fake';
-import { fakeUpload } from './upload/fake';
+import { fakeCarousels } from '../carousel/fake';
+import { fakeGalleries } from '../gallery/fake';
+import type { GuidePlatform } from '../guide';
+import { fakePanels } from '../panel/fake';
+import { fakeScrollers } from '../scroller/fake';
+import { fakeShare } from '../share/fake';
+import { fakeTouches } from '../touch/fake';
+import { fakeUpload } from '../upload/fake';
 
 /** Every guide facility as a fake, each reachable with its test controls. */
 export function fakeGuidePlatform() {

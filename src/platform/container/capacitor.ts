@@ -5,15 +5,15 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { Dialog } from '@capacitor/dialog';
 import { Geolocation } from '@capacitor/geolocation';
-import { capacitorApp } from './app/capacitor';
-import { capacitorDialogs } from './dialogs/capacitor';
-import { capacitorHost } from './host/capacitor';
-import type { PageHost } from './host/definitions';
-import { capacitorLocation } from './location/capacitor';
-import { capacitorOpener } from './opener/capacitor';
-import { capacitorPermissions } from './permissions/capacitor';
-import type { ContainerFacilities } from './native';
-import type { KeyValueStore } from './store/definitions';
+import { capacitorApp } from '../app/capacitor';
+import { capacitorDialogs } from '../dialogs/capacitor';
+import { capacitorHost } from '../host/capacitor';
+import type { PageHost } from '../host/definitions';
+import { capacitorLocation } from '../location/capacitor';
+import { capacitorOpener } from '../opener/capacitor';
+import type { ContainerFacilities } from '../core/definitions';
+import { capacitorPermissions } from '../permissions/capacitor';
+import type { KeyValueStore } from '../store/definitions';
 
 const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
 

@@ -1,19 +1,19 @@
-import { platform } from './index';
-import { browserCarousels } from './carousel/browser';
-import type { PictureCarousels } from './carousel/definitions';
-import { browserGalleries } from './gallery/browser';
-import type { SlideGalleries } from './gallery/definitions';
-import { browserPanels } from './panel/browser';
-import type { InScreenPanels } from './panel/definitions';
-import { browserScrollers } from './scroller/browser';
-import type { ZoomScrollers } from './scroller/definitions';
-import { containerRuntime } from './native';
-import { browserShare } from './share/browser';
-import type { ShareDialog } from './share/definitions';
-import { browserTouches } from './touch/browser';
-import type { TouchFeed } from './touch/definitions';
-import { browserUpload } from './upload/browser';
-import type { BodyPoster } from './upload/definitions';
+import { platform } from '../index';
+import { browserCarousels } from '../carousel/browser';
+import type { PictureCarousels } from '../carousel/definitions';
+import { browserGalleries } from '../gallery/browser';
+import type { SlideGalleries } from '../gallery/definitions';
+import { browserPanels } from '../panel/browser';
+import type { InScreenPanels } from '../panel/definitions';
+import { browserScrollers } from '../scroller/browser';
+import type { ZoomScrollers } from '../scroller/definitions';
+import { containerRuntime } from '../container/standIns';
+import { browserShare } from '../share/browser';
+import type { ShareDialog } from '../share/definitions';
+import { browserTouches } from '../touch/browser';
+import type { TouchFeed } from '../touch/definitions';
+import { browserUpload } from '../upload/browser';
+import type { BodyPoster } from '../upload/definitions';
 
 /**
  * The facilities only the guide screens use. They live apart from the core platform so that
@@ -37,7 +37,7 @@ function containerShare(): ShareDialog {
       try {
         const [{ Share }, { capacitorShare }] = await Promise.all([
           import('@capacitor/share'),
-          import('./share/capacitor'),
+          import('../share/capacitor'),
         ]);
         return await capacitorShare(Share).share(fields);
       } catch {

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { initLBS, LOCATION_SETTINGS, STATUS } from '../run/locationFeed';
-import { deferred, fakeAppPlugin, fakeBackgroundPlugin, fakeGeolocationPlugin, settle } from './pluginFakes';
-import { fakePlatform } from './fake';
-import { capacitorLocation } from './location/capacitor';
-import { containerPlatform, containerRuntime, type ContainerFacilities } from './native';
+import { initLBS, LOCATION_SETTINGS, STATUS } from '../../run/locationFeed';
+import { deferred, fakeAppPlugin, fakeBackgroundPlugin, fakeGeolocationPlugin, settle } from '../fakes/plugins';
+import { fakePlatform } from '../fakes/platform';
+import { capacitorLocation } from '../location/capacitor';
+import type { ContainerFacilities } from '../core/definitions';
+import { containerPlatform, containerRuntime } from './standIns';
 
 const runtime = { getPlatform: () => 'android' };
 
@@ -104,7 +105,7 @@ describe('platform', () => {
     const loaded = facilities();
     const load = vi.fn(() => loaded);
     vi.doMock('./capacitor', () => ({ capacitorFacilities: load }));
-    const { platform } = await import('./index');
+    const { platform } = await import('../index');
     return { current: platform(), load };
   }
 

@@ -1,7 +1,7 @@
-import { browserFrames } from './frames/browser';
-import type { WebFrames } from './frames/definitions';
-import { browserOverlays } from './overlay/browser';
-import type { OverlayPanels } from './overlay/definitions';
+import { browserFrames } from '../frames/browser';
+import type { WebFrames } from '../frames/definitions';
+import { browserOverlays } from '../overlay/browser';
+import type { OverlayPanels } from '../overlay/definitions';
 
 /** The facilities of the guide's static pages: embedded web frames and the overlay panel. */
 export interface PagesPlatform {
