@@ -75,7 +75,7 @@ try {
     '- One fix: the accumulator handling one fix with the real localStorage (track point, step, `alld`, `gpslog`, distance line, log line), then the GPS readiness line and the spoken cues switched on (lap marks, the lost-signal watch), against one bare `setItem` of the same `gpslog` text, in a Chromium of its own driven over the DevTools pipe, with nothing listening to the console.',
     '- Bytes: every script and stylesheet the built page loads, each compressed on its own.',
     "- Office students page: a generated university (30,000 students, 1.5 million runs, the database's own rules checked on every insert), 400 students-page requests one at a time (paging by id and by progress, both filters, searches by the start of an id) after 400 to warm up; client and service in one process.",
-    '- Service: autocannon posting `Update` with a 600-point track to the reference service against a bare `node:http` server answering the same requests with a body of the same size.',
+    '- Service: autocannon posting `Update` with a 600-point track to the reference service against a bare `node:http` server answering the same requests with a body of the same size; on SQLite one process, on PostgreSQL two processes sharing the connections and one database (a throwaway cluster on the same machine with fsync on, or `DATABASE_URL`).',
   ].join('\n');
   console.log(`\n${table}\n`);
   if (!ONLY) {

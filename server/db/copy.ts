@@ -71,33 +71,35 @@ export async function copyDatabase(source: Database, into: DatabaseSettings): Pr
   if (into.engine !== 'postgres') throw new Error('the copy goes into a PostgreSQL database');
   const target = await openDatabase(into);
   try {
-    // The source is read inside its own transaction, so the copy is of one
-    // moment even if a service is still writing to it.
-    return await source.transaction((from) =>
-      target.transaction(async (to) => {
-        const [held] = await to.query<{ n: number }>(
-          'SELECT (SELECT COUNT(*) FROM students) + (SELECT COUNT(*) FROM device_bindings) + (SELECT COUNT(*) FROM runs) AS n',
-        );
-        if ((held?.n ?? 0) > 0) {
-          throw new Error(`${describeDatabase(into)} already holds data; the copy goes only into an empty database`);
-        }
-        // Runs stored twice before runs were known by their track keep their
-        // credit without a hash; the trigger that asks new runs for one lets
-        // these copies through.
-        await to.script('ALTER TABLE runs DISABLE TRIGGER runs_track_hashed');
-        const [students, bindings, runs] = [
-          await copyTable(from, to, TABLES[0] as Table),
-          await copyTable(from, to, TABLES[1] as Table),
-          await copyTable(from, to, TABLES[2] as Table),
-        ];
-        await to.script('ALTER TABLE runs ENABLE TRIGGER runs_track_hashed');
-        // New runs are numbered after the copied ones.
-        await to.query(
-          "SELECT setval(pg_get_serial_sequence('runs', 'id'), GREATEST(MAX(id), 1), MAX(id) IS NOT NULL) FROM runs",
-        );
-        const [sum] = await to.query<{ metres: number }>('SELECT COALESCE(SUM(metres), 0) AS metres FROM runs');
-        return { students, bindings, runs, metres: sum?.metres ?? 0 };
-      }),
+    // The source is read inside a reading transaction, so the copy is of
+    // one moment even if a service is still writing to it.
+    return await source.transaction(
+      (from) =>
+        target.transaction(async (to) => {
+          const [held] = await to.query<{ n: number }>(
+            'SELECT (SELECT COUNT(*) FROM students) + (SELECT COUNT(*) FROM device_bindings) + (SELECT COUNT(*) FROM runs) AS n',
+          );
+          if ((held?.n ?? 0) > 0) {
+            throw new Error(`${describeDatabase(into)} already holds data; the copy goes only into an empty database`);
+          }
+          // Runs stored twice before runs were known by their track keep their
+          // credit without a hash; the trigger that asks new runs for one lets
+          // these copies through.
+          await to.script('ALTER TABLE runs DISABLE TRIGGER runs_track_hashed');
+          const [students, bindings, runs] = [
+            await copyTable(from, to, TABLES[0] as Table),
+            await copyTable(from, to, TABLES[1] as Table),
+            await copyTable(from, to, TABLES[2] as Table),
+          ];
+          await to.script('ALTER TABLE runs ENABLE TRIGGER runs_track_hashed');
+          // New runs are numbered after the copied ones.
+          await to.query(
+            "SELECT setval(pg_get_serial_sequence('runs', 'id'), GREATEST(MAX(id), 1), MAX(id) IS NOT NULL) FROM runs",
+          );
+          const [sum] = await to.query<{ metres: number }>('SELECT COALESCE(SUM(metres), 0) AS metres FROM runs');
+          return { students, bindings, runs, metres: sum?.metres ?? 0 };
+        }),
+      { readOnly: true },
     );
   } finally {
     await target.close();

@@ -27,6 +27,11 @@ export interface TransactionOptions {
    * lock on the key.
    */
   lock?: string;
+  /**
+   * Only reads, all from one snapshot of the data, without keeping writers
+   * out: other processes go on writing while it runs.
+   */
+  readOnly?: boolean;
 }
 
 export interface Database extends Queryable {

@@ -97,16 +97,31 @@ export function openPostgres(settings: PostgresSettings, onError: (err: Error) =
   return {
     ...direct,
     async transaction(work, options = {}) {
+      let broken: unknown;
+      // A connection that breaks during the transaction reports it here (the
+      // next statement then fails); without a listener the report would end
+      // the process. The listener is attached in the pool's callback, before
+      // anything else that has arrived on the connection is read: the end of
+      // the previous user's statement and the server's notice of its
+      // shutdown can come in one packet.
+      const onBroken = (err: Error): void => {
+        broken = err;
+      };
       let client: pg.PoolClient;
       try {
-        client = await pool.connect();
+        client = await new Promise<pg.PoolClient>((resolve, reject) => {
+          pool.connect((err, connected) => {
+            if (err !== undefined || connected === undefined) return reject(err ?? new Error('no connection'));
+            connected.on('error', onBroken);
+            resolve(connected);
+          });
+        });
       } catch (err) {
         throw unavailable(err);
       }
       const tx = queryable((sql, params) => client.query(sql, params as Param[]));
-      let broken: unknown;
       try {
-        await tx.execute('BEGIN');
+        await tx.execute(options.readOnly === true ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN');
         if (options.lock !== undefined) {
           await tx.query('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [options.lock]);
         }
@@ -121,7 +136,8 @@ export function openPostgres(settings: PostgresSettings, onError: (err: Error) =
         }
         throw err;
       } finally {
-        // A connection that could not roll back is closed rather than reused.
+        client.off('error', onBroken);
+        // A connection that broke or could not roll back is closed rather than reused.
         client.release(broken instanceof Error ? broken : undefined);
       }
     },

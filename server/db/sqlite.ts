@@ -85,12 +85,14 @@ export function openSqlite(path: string): Database {
     query: (sql, params) => queued(() => direct.query(sql, params)),
     execute: (sql, params) => queued(() => direct.execute(sql, params)),
     script: (sql) => queued(() => direct.script(sql)),
-    transaction: (work) =>
+    transaction: (work, options = {}) =>
       queued(async () => {
         try {
           // IMMEDIATE takes the write lock at once, so another process
           // cannot write between what this transaction reads and writes.
-          db.exec('BEGIN IMMEDIATE');
+          // A reading transaction takes none: in WAL mode it reads one
+          // snapshot while writers go on.
+          db.exec(options.readOnly === true ? 'BEGIN DEFERRED' : 'BEGIN IMMEDIATE');
         } catch (err) {
           throw unavailable(err);
         }

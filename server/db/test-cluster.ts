@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { userInfo } from 'node:os';
 import { tmpdir } from 'node:os';
@@ -51,11 +51,41 @@ export interface TestCluster {
   stop(): Promise<void>;
   /** Starts it again on the same port. */
   start(): Promise<void>;
+  /**
+   * Freezes the server and every process of it (SIGSTOP), so that it keeps
+   * its connections but answers nothing, as a server on a machine that hangs.
+   */
+  pause(): void;
+  /** Lets a paused server go on (SIGCONT). */
+  resume(): void;
   /** Stops the server and removes its folder. */
   remove(): Promise<void>;
 }
 
-export async function startTestCluster(bin: string): Promise<TestCluster> {
+/** The server's main process and the processes it started, read from /proc. */
+function serverProcesses(data: string): number[] {
+  const main = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = readdirSync('/proc')
+    .filter((name) => /^[0-9]+$/.test(name))
+    .filter((pid) => {
+      try {
+        // The parent is the fourth field, after the name in parentheses.
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === main;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [main, ...children];
+}
+
+export interface ClusterOptions {
+  /** Keep fsync on, as a deployment does: for figures of speed. */
+  durable?: boolean;
+}
+
+export async function startTestCluster(bin: string, options: ClusterOptions = {}): Promise<TestCluster> {
   const dir = mkdtempSync(join(tmpdir(), 'velmoor-pg-'));
   const asRoot = userInfo().uid === 0;
   const user = asRoot ? 'postgres' : userInfo().username;
@@ -69,11 +99,12 @@ export async function startTestCluster(bin: string): Promise<TestCluster> {
   const data = join(dir, 'data');
   const port = await freePort();
   await asServerUser('initdb', ['-D', data, '-U', user, '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
-  // Durability is not what these tests are about; without fsync the
-  // cluster starts and commits faster.
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
+  // Unless asked, durability is not what the tests are about; without fsync
+  // the cluster commits faster.
+  const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200`;
+  const serverOptions = options.durable === true ? settings : `${settings} -c fsync=off`;
   const start = async (): Promise<void> => {
-    await asServerUser('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', 'start']);
+    await asServerUser('pg_ctl', ['-D', data, '-o', serverOptions, '-l', join(dir, 'server.log'), '-w', 'start']);
   };
   const stop = async (): Promise<void> => {
     await asServerUser('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
@@ -94,6 +125,12 @@ export async function startTestCluster(bin: string): Promise<TestCluster> {
     start: async () => {
       await start();
       running = true;
+    },
+    pause: () => {
+      for (const pid of serverProcesses(data)) process.kill(pid, 'SIGSTOP');
+    },
+    resume: () => {
+      for (const pid of serverProcesses(data)) process.kill(pid, 'SIGCONT');
     },
     remove: async () => {
       if (running) await stop();

@@ -1,6 +1,6 @@
+import { describeDatabase } from '../db/open.ts';
 import { SERVICE_PATH } from './service.ts';
 import { settingsFromEnv } from './settings.ts';
-import { describeDatabase } from '../db/open.ts';
 import { startFitnessServer } from './standalone.ts';
 
 // Standalone fitness service; its environment variables are listed in the README.

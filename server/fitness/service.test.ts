@@ -321,6 +321,15 @@ describe.each(testEngines())('the service on $engine', ({ fresh }) => {
         'field "rundate" is not a real date written year/month/day',
       ],
       [
+        'a NUL character, which no engine is asked to keep',
+        'POST',
+        path,
+        form,
+        goodUpdate.replace('runlog=', 'runlog=a%00b'),
+        400,
+        'field "runlog" holds a NUL character',
+      ],
+      [
         'a number in exponent form',
         'POST',
         path,

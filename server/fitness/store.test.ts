@@ -16,6 +16,17 @@ import { TEST_COST } from './testing.ts';
 const openUnmigrated = (settings: DatabaseSettings) =>
   settings.engine === 'sqlite' ? openSqlite(settings.path) : openPostgres(settings, () => undefined);
 
+/** Runs credited before runs were known by their track: one of them stored twice. */
+const FIRST_VERSION_RECORDS = `
+  INSERT INTO students VALUES ('s1', 'x', '', ''), ('s2', 'x', '', '');
+  INSERT INTO device_bindings VALUES ('s1', ''), ('s2', '');
+  INSERT INTO runs (student_id, run_date, upload_date, metres, seconds, track, created_at) VALUES
+    ('s1', '2024-03-05', '2024-03-05', 800, 300, 'A', ''),
+    ('s1', '2024-03-05', '2024-03-05', 800, 300, 'A', ''),
+    ('s1', '2024-03-05', '2024-03-05', 400, 300, 'B', ''),
+    ('s2', '2024-03-05', '2024-03-05', 800, 300, 'A', '');
+`;
+
 const run = { runDate: '2024-03-05', uploadDate: '2024-03-05', seconds: 60, track: '' };
 
 describe('studentIdProblem', () => {
@@ -99,15 +110,7 @@ describe.each(testEngines())('the store on $engine', ({ engine, fresh }) => {
       database = await fresh();
       const db = openUnmigrated(database.settings);
       await migrate(db, MIGRATIONS.slice(0, 1));
-      await db.script(`
-        INSERT INTO students VALUES ('s1', 'x', '', ''), ('s2', 'x', '', '');
-        INSERT INTO device_bindings VALUES ('s1', ''), ('s2', '');
-        INSERT INTO runs (student_id, run_date, upload_date, metres, seconds, track, created_at) VALUES
-          ('s1', '2024-03-05', '2024-03-05', 800, 300, 'A', ''),
-          ('s1', '2024-03-05', '2024-03-05', 800, 300, 'A', ''),
-          ('s1', '2024-03-05', '2024-03-05', 400, 300, 'B', ''),
-          ('s2', '2024-03-05', '2024-03-05', 800, 300, 'A', '');
-      `);
+      await db.script(FIRST_VERSION_RECORDS);
       expect(await migrate(db, MIGRATIONS)).toEqual(MIGRATIONS.slice(1).map((m) => m.version));
       store = createFitnessStore(db);
       const hashes = await db.query<{ track_sha256: Buffer | null }>('SELECT track_sha256 FROM runs ORDER BY id');
@@ -273,13 +276,7 @@ describe('a SQLite database of the layout from before runs were identified by th
       track TEXT NOT NULL, created_at TEXT NOT NULL);
     CREATE TRIGGER runs_kept_as_credited BEFORE UPDATE ON runs
     BEGIN SELECT RAISE(ABORT, 'credited runs are kept as recorded'); END;
-    INSERT INTO students VALUES ('s1', 'x', '', ''), ('s2', 'x', '', '');
-    INSERT INTO device_bindings VALUES ('s1', ''), ('s2', '');
-    INSERT INTO runs (student_id, run_date, upload_date, metres, seconds, track, created_at) VALUES
-      ('s1', '2024-03-05', '2024-03-05', 800, 300, 'A', ''),
-      ('s1', '2024-03-05', '2024-03-05', 800, 300, 'A', ''),
-      ('s1', '2024-03-05', '2024-03-05', 400, 300, 'B', ''),
-      ('s2', '2024-03-05', '2024-03-05', 800, 300, 'A', '');
+    ${FIRST_VERSION_RECORDS}
     PRAGMA user_version = 1;
   `;
 

@@ -145,10 +145,13 @@ export function createFitnessStore(db: Database, now: () => Date = () => new Dat
       // commit, so that the sum read below is still the sum at the insert.
       return db.transaction<CreditOutcome>(
         async (tx) => {
-          const [student] = await tx.query<{ bound: number | null }>(
-            `SELECT (SELECT 1 FROM device_bindings WHERE student_id = students.id) AS bound
+          // One statement for what the run's answer depends on, read under the lock.
+          const [student] = await tx.query<{ bound: number | null; repeated: number | null; metres: number }>(
+            `SELECT (SELECT 1 FROM device_bindings WHERE student_id = students.id) AS bound,
+                    (SELECT 1 FROM runs WHERE student_id = students.id AND run_date = ? AND track_sha256 = ?) AS repeated,
+                    (SELECT COALESCE(SUM(metres), 0) FROM runs WHERE student_id = students.id AND run_date = ?) AS metres
              FROM students WHERE id = ?`,
-            [run.studentId],
+            [run.runDate, hash, run.runDate, run.studentId],
           );
           if (student === undefined) return { kind: 'unknown-student' };
           if (student.bound === null) return { kind: 'not-bound' };
@@ -156,17 +159,9 @@ export function createFitnessStore(db: Database, now: () => Date = () => new Dat
           // is acknowledged again, before any distance check: its metres were
           // capped when it was first credited, and the app now asks with what
           // was left of the day, which may be nothing.
-          const before = await tx.query(
-            'SELECT 1 AS found FROM runs WHERE student_id = ? AND run_date = ? AND track_sha256 = ?',
-            [run.studentId, run.runDate, hash],
-          );
-          if (before.length > 0) return { kind: 'already-credited' };
+          if (student.repeated !== null) return { kind: 'already-credited' };
           if (run.metres === 0) return { kind: 'nothing-to-credit' };
-          const [sum] = await tx.query<{ metres: number }>(
-            'SELECT COALESCE(SUM(metres), 0) AS metres FROM runs WHERE student_id = ? AND run_date = ?',
-            [run.studentId, run.runDate],
-          );
-          const metres = metresToCredit(run.metres, sum?.metres ?? 0);
+          const metres = metresToCredit(run.metres, student.metres);
           if (metres === 0) return { kind: 'date-full' };
           await tx.execute(
             `INSERT INTO runs (student_id, run_date, upload_date, metres, seconds, track, track_sha256, created_at)
