@@ -49,6 +49,16 @@ export const DEFAULT_RATE_LIMIT_PER_SECOND = 200;
 /** What a client is told to wait while the database cannot be reached. */
 export const UNAVAILABLE_RETRY_SECONDS = 5;
 
+/**
+ * How an engine error reaches a client when the database is away: 503 and
+ * when to try again, never a success. Null for any other error.
+ */
+export function unavailableAnswer(err: unknown): { status: 503; headers: Record<string, string> } | null {
+  return err instanceof DatabaseUnavailableError
+    ? { status: 503, headers: { 'Retry-After': String(UNAVAILABLE_RETRY_SECONDS) } }
+    : null;
+}
+
 type BodyResult = { kind: 'body'; bytes: Buffer } | { kind: 'too-large' } | { kind: 'aborted' };
 
 export function readBody(req: IncomingMessage, limit: number): Promise<BodyResult> {
@@ -197,15 +207,11 @@ export async function createFitnessService(options: FitnessServiceOptions): Prom
       result = await operation(form.fields, context);
     } catch (err) {
       if (err instanceof FieldError || err instanceof NulCharacterError) return reject(res, 400, err.message);
-      if (err instanceof DatabaseUnavailableError) {
-        // Never a success while the database is away: the app reports the
-        // failure and the student tries again.
-        log(`database unavailable in ${path}: ${err.message}`);
-        return reject(res, 503, 'the database is not available; try again shortly', {
-          'Retry-After': String(UNAVAILABLE_RETRY_SECONDS),
-        });
-      }
-      throw err;
+      const away = unavailableAnswer(err);
+      if (away === null) throw err;
+      // The app reports the failure and the student tries again.
+      log(`database unavailable in ${path}: ${(err as Error).message}`);
+      return reject(res, away.status, 'the database is not available; try again shortly', away.headers);
     }
     send(res, 200, xmlAnswer(result), { 'Content-Type': 'text/xml; charset=utf-8' });
   }

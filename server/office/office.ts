@@ -5,7 +5,7 @@ import { parseForm } from '../fitness/form.ts';
 import type { LoginLock } from '../fitness/login-lock.ts';
 import { DEFAULT_COST, hashPassword, verifyPassword, type ScryptCost } from '../fitness/password.ts';
 import { clientAddress, normaliseAddress } from '../fitness/rate-limit.ts';
-import { answerLogged, isFormContentType, readBody, requestPath } from '../fitness/service.ts';
+import { answerLogged, isFormContentType, readBody, requestPath, unavailableAnswer } from '../fitness/service.ts';
 import { studentIdProblem } from '../fitness/store.ts';
 import { BOM, spreadsheetLine } from './csv.ts';
 import { html, type Markup } from './html.ts';
@@ -349,20 +349,27 @@ export function createOffice(options: OfficeOptions): Office {
               yield spreadsheetLine([row.id, row.laps, row.metres, row.lastRunDate ?? '', row.bound ? '是' : '否']);
             }
           })();
-    res.writeHead(200, {
-      ...SECURITY_HEADERS,
-      'Content-Type': 'text/csv; charset=utf-8',
-      'Content-Disposition': `attachment; filename="${name}.csv"`,
-    });
+    // The header goes out with the first rows read, so that a database that
+    // cannot be read gets an error answer rather than a 200 and a cut file.
+    const start = (): void => {
+      if (res.headersSent) return;
+      res.writeHead(200, {
+        ...SECURITY_HEADERS,
+        'Content-Type': 'text/csv; charset=utf-8',
+        'Content-Disposition': `attachment; filename="${name}.csv"`,
+      });
+    };
     let chunk = '';
     for await (const line of lines) {
       chunk += line;
       if (chunk.length >= 64 * 1024) {
+        start();
         if (!res.write(chunk)) await new Promise((done) => res.once('drain', done));
         chunk = '';
       }
       if (res.destroyed) return;
     }
+    start();
     res.end(chunk);
   }
 
@@ -589,6 +596,16 @@ export function createOffice(options: OfficeOptions): Office {
     await handler({ ...request, token, session, context }, argument);
   }
 
+  /** While the database is away the console answers as the fitness service does; other errors go on up. */
+  function databaseAway(req: IncomingMessage, res: ServerResponse, path: string, err: unknown): void {
+    const away = unavailableAnswer(err);
+    if (away === null) throw err;
+    log(`database unavailable in ${path}: ${(err as Error).message}`);
+    if (res.headersSent) return void res.destroy();
+    const text = translator(chooseLanguage(req.headers['accept-language']))('databaseAway');
+    send(res, away.status, `${text}\n`, 'text/plain; charset=utf-8', away.headers);
+  }
+
   return {
     handle(req, res) {
       const path = requestPath(req.url);
@@ -598,7 +615,7 @@ export function createOffice(options: OfficeOptions): Office {
         res,
         path,
         log,
-        () => answer(req, res, path),
+        () => answer(req, res, path).catch((err: unknown) => databaseAway(req, res, path, err)),
         () => (res.headersSent ? res.destroy() : send(res, 500, 'internal error\n', 'text/plain; charset=utf-8')),
       );
       return true;

@@ -138,6 +138,7 @@ const ZH = {
   actionStaffAdd: '新增人員',
   forbidden: '沒有權限',
   forbiddenText: '這個動作需要其他權限，或表單已失效。請重新整理頁面再試。',
+  databaseAway: '資料庫暫時無法使用，請稍後再試。',
   notFound: '找不到頁面',
   skip: '跳到主要內容',
 } as const;
@@ -261,6 +262,7 @@ const EN: Record<TextKey, string> = {
   actionStaffAdd: 'staff added',
   forbidden: 'Forbidden',
   forbiddenText: 'This action needs another role, or the form has expired. Reload the page and try again.',
+  databaseAway: 'The database is not available at the moment; try again shortly.',
   notFound: 'Not found',
   skip: 'Skip to the content',
 };
