@@ -3,10 +3,12 @@ import { describeDatabase, openDatabase, type DatabaseSettings } from './open.ts
 
 /**
  * Moves a campus from its SQLite file to PostgreSQL: the students with their
- * password hashes, the device bindings and the credited runs (track texts,
- * hashes and ids as they are) go into an empty database in one transaction,
- * so the target holds all of them or nothing. Counted wrong passwords are
- * left behind: they only matter for minutes.
+ * password hashes, the device bindings, the credited runs (track texts,
+ * hashes and ids as they are), the office's staff accounts with their
+ * password hashes and roles, and the office's audit go into an empty
+ * database in one transaction, so the target holds all of them or nothing.
+ * Counted wrong passwords and the office's sessions are left behind: they
+ * only matter for minutes.
  */
 
 export interface CopyCounts {
@@ -14,6 +16,8 @@ export interface CopyCounts {
   bindings: number;
   runs: number;
   metres: number;
+  staff: number;
+  audit: number;
 }
 
 interface Table {
@@ -41,7 +45,12 @@ const TABLES: readonly Table[] = [
     ],
     key: 'id',
   },
+  { name: 'office_staff', columns: ['name', 'role', 'password_hash', 'created_at'], key: 'name' },
+  { name: 'office_audit', columns: ['id', 'at', 'actor', 'action', 'subject', 'detail', 'address'], key: 'id' },
 ];
+
+/** Tables whose ids the database numbers: new rows are numbered after the copied ones. */
+const NUMBERED = ['runs', 'office_audit'];
 
 const PAGE = 200;
 
@@ -77,7 +86,7 @@ export async function copyDatabase(source: Database, into: DatabaseSettings): Pr
       (from) =>
         target.transaction(async (to) => {
           const [held] = await to.query<{ n: number }>(
-            'SELECT (SELECT COUNT(*) FROM students) + (SELECT COUNT(*) FROM device_bindings) + (SELECT COUNT(*) FROM runs) AS n',
+            `SELECT ${TABLES.map((table) => `(SELECT COUNT(*) FROM ${table.name})`).join(' + ')} AS n`,
           );
           if ((held?.n ?? 0) > 0) {
             throw new Error(`${describeDatabase(into)} already holds data; the copy goes only into an empty database`);
@@ -86,18 +95,17 @@ export async function copyDatabase(source: Database, into: DatabaseSettings): Pr
           // credit without a hash; the trigger that asks new runs for one lets
           // these copies through.
           await to.script('ALTER TABLE runs DISABLE TRIGGER runs_track_hashed');
-          const [students, bindings, runs] = [
-            await copyTable(from, to, TABLES[0] as Table),
-            await copyTable(from, to, TABLES[1] as Table),
-            await copyTable(from, to, TABLES[2] as Table),
-          ];
+          const counts: number[] = [];
+          for (const table of TABLES) counts.push(await copyTable(from, to, table));
           await to.script('ALTER TABLE runs ENABLE TRIGGER runs_track_hashed');
-          // New runs are numbered after the copied ones.
-          await to.query(
-            "SELECT setval(pg_get_serial_sequence('runs', 'id'), GREATEST(MAX(id), 1), MAX(id) IS NOT NULL) FROM runs",
-          );
+          for (const name of NUMBERED) {
+            await to.query(
+              `SELECT setval(pg_get_serial_sequence('${name}', 'id'), GREATEST(MAX(id), 1), MAX(id) IS NOT NULL) FROM ${name}`,
+            );
+          }
           const [sum] = await to.query<{ metres: number }>('SELECT COALESCE(SUM(metres), 0) AS metres FROM runs');
-          return { students, bindings, runs, metres: sum?.metres ?? 0 };
+          const [students = 0, bindings = 0, runs = 0, staff = 0, audit = 0] = counts;
+          return { students, bindings, runs, metres: sum?.metres ?? 0, staff, audit };
         }),
       { readOnly: true },
     );

@@ -322,6 +322,24 @@ async function campusDatabase(): Promise<void> {
       seconds: 600,
       track: '(0:25.0,121.5,0)\n"x"',
     });
+    // The office: two accounts, their history, and what lasts only minutes.
+    const office = createOfficeStore(store.db);
+    await office.addStaff({ name: 'lin', role: 'viewer', passwordHash: 'hash-of-lin', createdAt: '2024-01-03' });
+    await office.addStaff({ name: 'chen', role: 'admin', passwordHash: 'hash-of-chen', createdAt: '2024-01-04' });
+    for (const action of ['sign-in', 'release'] as const) {
+      await office.record({
+        at: '2024-03-07T08:00:00.000Z',
+        actor: 'chen',
+        action,
+        subject: 's2',
+        detail: '',
+        address: '10.0.0.9',
+      });
+    }
+    await office.startSession('token-hash', 'chen', 'form-token', 1, 0);
+    await store.db.execute(
+      "INSERT INTO login_failures (realm, account, failures, window_start, locked_until) VALUES ('staff', 'lin', 2, 1, 0)",
+    );
   });
 }
 
@@ -350,7 +368,9 @@ describe.each(postgresOnly())('copy-database into $engine', ({ fresh }) => {
     const before = [await admin(['export-csv']), await admin(['list-runs', 's1'])];
     expect(await admin(['copy-database', '--to', url])).toEqual({
       code: 0,
-      stdout: `copied 2 students, 2 device bindings and 3 runs (2800 m) into ${describeDatabase(target.settings)}\n`,
+      stdout:
+        'copied 2 students, 2 device bindings, 3 runs (2800 m), 2 staff accounts and 2 audit entries ' +
+        `into ${describeDatabase(target.settings)}\n`,
       stderr: '',
     });
     env = { DATABASE_URL: url };
@@ -362,6 +382,34 @@ describe.each(postgresOnly())('copy-database into $engine', ({ fresh }) => {
       const next = { studentId: 's1', runDate: '2024-03-05', uploadDate: '2024-03-08', seconds: 1 };
       expect(await store.creditRun({ ...next, metres: 800, track: 'A' })).toEqual({ kind: 'already-credited' });
       expect(await store.creditRun({ ...next, metres: 800, track: 'B' })).toEqual({ kind: 'credited', metres: 400 });
+
+      const office = createOfficeStore(store.db);
+      expect(await office.staff('lin')).toEqual({
+        name: 'lin',
+        role: 'viewer',
+        passwordHash: 'hash-of-lin',
+        createdAt: '2024-01-03',
+      });
+      expect(await office.listStaff()).toHaveLength(2);
+      // A new audit entry comes after the copied ones; sessions and counted wrong passwords stay behind.
+      await office.record({
+        at: '2024-03-08T08:00:00.000Z',
+        actor: 'lin',
+        action: 'sign-in',
+        subject: '',
+        detail: '',
+        address: '10.0.0.8',
+      });
+      expect((await office.auditPage(0, 10)).map((entry) => [entry.actor, entry.action])).toEqual([
+        ['lin', 'sign-in'],
+        ['chen', 'release'],
+        ['chen', 'sign-in'],
+      ]);
+      expect(
+        await store.db.query(
+          'SELECT (SELECT COUNT(*) FROM office_sessions) + (SELECT COUNT(*) FROM login_failures) AS n',
+        ),
+      ).toEqual([{ n: 0 }]);
     });
   });
 

@@ -372,8 +372,9 @@ async function copyToPostgres(parsed: ParsedArgs, database: DatabaseSettings, io
       throw new CommandError((err as Error).message);
     });
     io.stdout.write(
-      `copied ${copied.students} students, ${copied.bindings} device bindings and ${copied.runs} runs ` +
-        `(${copied.metres} m) into ${describeDatabase(into)}\n`,
+      `copied ${copied.students} students, ${copied.bindings} device bindings, ${copied.runs} runs ` +
+        `(${copied.metres} m), ${copied.staff} staff accounts and ${copied.audit} audit entries ` +
+        `into ${describeDatabase(into)}\n`,
     );
   });
 }
