@@ -7,14 +7,22 @@ import { resolve } from 'node:path';
 import { build } from 'vite';
 import { DEMO_PASSWORDS, startAppServer } from '../server/app-server.ts';
 import { DEMO_PAGE_PATH } from '../server/guide/demo-page.ts';
+import { DEFAULT_IDLE_MINUTES } from '../server/office/office.ts';
+import { DEMO_OFFICE } from '../server/office/mount.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env.PORT ?? 8080);
 const dataDir = resolve(process.env.DATA_DIR ?? resolve(root, 'data'));
 const locationSource = process.env.LOCATION_SOURCE ?? 'demo';
+const idleText = process.env.OFFICE_IDLE_MINUTES ?? '';
+const officeIdleMinutes = idleText === '' ? DEFAULT_IDLE_MINUTES : Number(idleText);
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+  process.exit(2);
+}
+if (!/^[0-9]+$/.test(String(officeIdleMinutes)) || officeIdleMinutes < 1 || officeIdleMinutes > 1440) {
+  console.error(`OFFICE_IDLE_MINUTES must be a whole number from 1 to 1440, not "${idleText}"`);
   process.exit(2);
 }
 
@@ -22,7 +30,7 @@ const siteDir = resolve(root, locationSource === 'demo' ? 'dist-demo' : 'dist');
 process.env.LOCATION_SOURCE = locationSource;
 await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: siteDir } });
 
-const app = await startAppServer({ siteDir, dataDir, port, log: (line) => console.log(line) });
+const app = await startAppServer({ siteDir, dataDir, port, officeIdleMinutes, log: (line) => console.log(line) });
 console.log(`\nVelmoor自我學習 is running at ${app.origin}/login.html`);
 console.log(`Fitness service: ${app.origin}/PellaroApp/AppWebService.asmx (data in ${dataDir})`);
 console.log(
@@ -39,6 +47,12 @@ if (app.seeded.length > 0) {
 } else {
   console.log(`Demo students, unless changed: ${DEMO_PASSWORDS.map((p, i) => `demo${i + 1} / ${p}`).join(', ')}`);
 }
+console.log(`PE office console: ${app.origin}/office/`);
+console.log(
+  app.seededOffice
+    ? `Demo office account created: ${DEMO_OFFICE.name} / ${DEMO_OFFICE.password}`
+    : `Demo office account, unless changed: ${DEMO_OFFICE.name} / ${DEMO_OFFICE.password}`,
+);
 console.log('Press Ctrl-C to stop.');
 
 const stop = (): void => void app.close().then(() => process.exit(0));

@@ -6,6 +6,8 @@ import { createFitnessService, type FitnessService } from './fitness/service.ts'
 import { databasePath } from './fitness/standalone.ts';
 import { serveGuideDemo } from './guide/demo-page.ts';
 import { createGuideService, type GuideService } from './guide/service.ts';
+import { DEFAULT_LOGIN_LOCK } from './fitness/login-lock.ts';
+import { officeFor, seedDemoOffice } from './office/mount.ts';
 import { serveStatic } from './static.ts';
 
 export const DEMO_PASSWORDS = ['velmoor1', 'velmoor2'];
@@ -17,36 +19,50 @@ export interface AppServer {
   origin: string;
   /** Demo students created by this start; empty when the database already had students. */
   seeded: DemoCredentials[];
+  /** True when this start created the demo office account. */
+  seededOffice: boolean;
   close(): Promise<void>;
 }
 
 /**
  * The built app, the reference fitness service, the reference guide service and site and the
  * guide's demo page on one loopback origin, so the app reaches the services at the origin it is
- * served from. Demo students and the guide's demo content are created on the first start.
+ * served from, and the PE office's console under /office/. Demo students, the demo office account and the
+ * guide's demo content are created on the first start.
  */
 export async function startAppServer(options: {
   siteDir: string;
   dataDir: string;
   port: number;
   log?: (line: string) => void;
+  officeIdleMinutes?: number;
 }): Promise<AppServer> {
   mkdirSync(options.dataDir, { recursive: true });
-  const service = createFitnessService({
-    dbPath: databasePath(options.dataDir),
+  const service = await createFitnessService({
+    database: { engine: 'sqlite', path: databasePath(options.dataDir) },
     ...(options.log ? { log: options.log } : {}),
   });
   const seeded = await seedDemoStudents(service, DEMO_PASSWORDS);
   let origin = '';
   let guide: GuideService;
+  let office;
+  let seededOffice: boolean;
   try {
+    const mounted = officeFor(service, {
+      host: '127.0.0.1',
+      loginLock: DEFAULT_LOGIN_LOCK,
+      ...(options.officeIdleMinutes === undefined ? {} : { idleMinutes: options.officeIdleMinutes }),
+      ...(options.log ? { log: options.log } : {}),
+    });
+    office = mounted.office;
+    seededOffice = await seedDemoOffice(mounted.store);
     guide = await createGuideService({
       dbPath: databasePath(options.dataDir),
       publicOrigin: () => origin,
       ...(options.log ? { log: options.log } : {}),
     });
   } catch (err) {
-    service.close();
+    await service.close();
     throw err;
   }
   const guideDemo = serveGuideDemo(guide.db);
@@ -58,7 +74,9 @@ export async function startAppServer(options: {
       res.end();
       return;
     }
-    if (!service.handle(req, res) && !guide.handle(req, res) && !guideDemo(req, res)) staticFiles(req, res);
+    if (!service.handle(req, res) && !office.handle(req, res) && !guide.handle(req, res) && !guideDemo(req, res)) {
+      staticFiles(req, res);
+    }
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -72,12 +90,12 @@ export async function startAppServer(options: {
     guide,
     origin,
     seeded,
+    seededOffice,
     close: () =>
       new Promise((resolve) => {
         server.close(() => {
-          service.close();
           guide.close();
-          resolve();
+          void service.close().then(resolve, resolve);
         });
         server.closeAllConnections();
       }),

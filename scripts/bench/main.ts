@@ -5,7 +5,7 @@
  * with the CPU slowed four times. Prints the table and writes it into docs/benchmark.md, between
  * its bench:start and bench:end markers.
  * BENCH_RUNS sets the samples per figure (at least 7, default 15); BENCH_ONLY, a comma-separated
- * choice of screens, fixes, bytes and service, runs only those parts (and writes no file).
+ * choice of screens, fixes, bytes, service and office, runs only those parts (and writes no file).
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -16,6 +16,7 @@ import { startAppServer } from '../../server/app-server.ts';
 import { CPU_SLOWDOWN, launchChromium } from './browser.ts';
 import { benchBytes } from './bytes.ts';
 import { benchFixes, buildFixPage } from './fix.ts';
+import { benchOffice } from './office.ts';
 import { benchScreens } from './screens.ts';
 import { benchService } from './service.ts';
 import { markdownTable, withBenchTable, type Row } from './stats.ts';
@@ -31,31 +32,36 @@ const startedMs = performance.now();
 const step = (what: string): void => console.log(`[${((performance.now() - startedMs) / 1000).toFixed(0)} s] ${what}`);
 
 try {
-  step('building the app and the fix page');
-  process.env['LOCATION_SOURCE'] = 'device';
-  await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: siteDir } });
-  await buildFixPage(join(work, 'fix'));
-
   const rows: Row[] = [];
-  const app = await startAppServer({ siteDir, dataDir: join(work, 'app-data'), port: 0 });
-  const browser = await launchChromium();
-  try {
-    if (wanted('screens')) {
-      step('screens');
-      rows.push(...(await benchScreens(browser, siteDir, app.origin, RUNS)));
+  if (wanted('screens') || wanted('fixes') || wanted('bytes')) {
+    step('building the app and the fix page');
+    process.env['LOCATION_SOURCE'] = 'device';
+    await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: siteDir } });
+    await buildFixPage(join(work, 'fix'));
+    const app = await startAppServer({ siteDir, dataDir: join(work, 'app-data'), port: 0 });
+    const browser = await launchChromium();
+    try {
+      if (wanted('screens')) {
+        step('screens');
+        rows.push(...(await benchScreens(browser, siteDir, app.origin, RUNS)));
+      }
+      if (wanted('fixes')) {
+        step('fixes');
+        rows.push(...(await benchFixes(join(work, 'fix'), RUNS)));
+      }
+    } finally {
+      await browser.close();
+      await app.close();
     }
-    if (wanted('fixes')) {
-      step('fixes');
-      rows.push(...(await benchFixes(join(work, 'fix'), RUNS)));
-    }
-  } finally {
-    await browser.close();
-    await app.close();
   }
   if (wanted('bytes')) rows.push(...benchBytes(siteDir));
   if (wanted('service')) {
     step('fitness service');
     rows.push(...(await benchService(join(work, 'service-data'))));
+  }
+  if (wanted('office')) {
+    step('office console');
+    rows.push(...(await benchOffice(mkdtempSync(join(work, 'office-')), step)));
   }
   step('done');
 
@@ -68,7 +74,8 @@ try {
     "- Screen open: navigation to the frame's `screen-assembled` mark (fragments in place, labels filled) against the same screen's final markup served as a page without scripts, until its markup is parsed and its stylesheet read; both from the reference server (hashed scripts and styles kept by the browser, everything else revalidated), without a service worker.",
     '- One fix: the accumulator handling one fix with the real localStorage (track point, step, `alld`, `gpslog`, distance line, log line), then the GPS readiness line and the spoken cues switched on (lap marks, the lost-signal watch), against one bare `setItem` of the same `gpslog` text, in a Chromium of its own driven over the DevTools pipe, with nothing listening to the console.',
     '- Bytes: every script and stylesheet the built page loads, each compressed on its own.',
-    '- Service: autocannon posting `Update` with a 600-point track to the reference service against a bare `node:http` server answering the same requests with a body of the same size.',
+    "- Office students page: a generated university (30,000 students, 1.5 million runs, the database's own rules checked on every insert), 400 students-page requests one at a time (paging by id and by progress, both filters, searches by the start of an id) after 400 to warm up; client and service in one process.",
+    '- Service: autocannon posting `Update` with a 600-point track to the reference service against a bare `node:http` server answering the same requests with a body of the same size; on SQLite one process, on PostgreSQL two processes sharing the connections and one database (a throwaway cluster on the same machine with fsync on, or `DATABASE_URL`).',
   ].join('\n');
   console.log(`\n${table}\n`);
   if (!ONLY) {

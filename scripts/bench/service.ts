@@ -1,10 +1,12 @@
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { DatabaseSettings } from '../../server/db/open.ts';
+import { createTestDatabase, findServerPrograms, startTestCluster } from '../../server/db/test-cluster.ts';
 import { SERVICE_PATH } from '../../server/fitness/service.ts';
 import { databasePath } from '../../server/fitness/standalone.ts';
-import { FitnessStore } from '../../server/fitness/store.ts';
+import { openFitnessStore } from '../../server/fitness/store.ts';
+import { FITNESS_MAIN, startNodeProgram, type NodeProgram } from '../../server/node-program.ts';
 import { ms, type Row } from './stats.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -13,37 +15,6 @@ const CONNECTIONS = 10;
 const SECONDS = 10;
 /** A run of about 2000 m at one fix a second. */
 const TRACK = Array.from({ length: 600 }, (_, i) => `(${i}:25.0${1000 + i},121.5${2000 + i},3)`).join('');
-
-/** Starts a Node program as a child on a free loopback port; resolves with the address it prints. */
-function startChild(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((done, fail) => {
-    let output = '';
-    const onData = (chunk: Buffer): void => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (!match) return;
-      child.stdout?.off('data', onData);
-      // Per-request log lines are read and dropped, so that a full pipe never stalls the child.
-      child.stdout?.resume();
-      done({ child, url: match[1] as string });
-    };
-    child.stdout?.on('data', onData);
-    child.once('exit', (code) => fail(new Error(`${script} ended with ${code} before listening:\n${output}`)));
-  });
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  return new Promise((done) => {
-    if (child.exitCode !== null || child.signalCode !== null) return done();
-    child.once('exit', () => done());
-    child.kill('SIGTERM');
-  });
-}
 
 function updateRequest(): autocannon.Request {
   return {
@@ -67,7 +38,8 @@ function updateRequest(): autocannon.Request {
   };
 }
 
-function load(url: string): Promise<autocannon.Result> {
+/** Bounded load on the given addresses, the connections shared out among them. */
+function load(url: string | string[]): Promise<autocannon.Result> {
   return new Promise((done, fail) => {
     autocannon(
       { url, connections: CONNECTIONS, duration: SECONDS, timeout: 10, requests: [updateRequest()] },
@@ -76,70 +48,138 @@ function load(url: string): Promise<autocannon.Result> {
   });
 }
 
-/**
- * Update under a bounded concurrent load on loopback, against a bare node:http server that
- * answers the same requests with a body of the same size. Both run as child processes.
- */
-export async function benchService(dataDir: string): Promise<Row[]> {
-  mkdirSync(dataDir, { recursive: true });
-  const store = new FitnessStore(databasePath(dataDir));
-  for (const id of STUDENTS) {
-    await store.setStudent(id, 'bench-password', { N: 1024, r: 8, p: 1 });
-    store.bindDevice(id);
+async function seed(database: DatabaseSettings): Promise<void> {
+  const store = await openFitnessStore(database);
+  try {
+    for (const id of STUDENTS) {
+      await store.setStudent(id, 'bench-password', { N: 1024, r: 8, p: 1 });
+      await store.bindDevice(id);
+    }
+  } finally {
+    await store.close();
   }
-  store.close();
+}
 
-  // The per-address rate limit is switched off: the load comes from one address.
-  const service = await startChild(join(ROOT, 'server/fitness/main.ts'), {
-    PORT: '0',
-    DATA_DIR: dataDir,
-    RATE_LIMIT_PER_SECOND: '0',
+/** The size of the service's answer to an Update, for the bare server to answer as much. */
+async function answerBytes(url: string): Promise<number> {
+  const probe = await fetch(`${url}${SERVICE_PATH}/Update`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: updateRequest().setupRequest?.({}, {})?.body as string,
   });
-  let measured: autocannon.Result;
-  let answerBytes: number;
-  try {
-    const probe = await fetch(`${service.url}${SERVICE_PATH}/Update`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: updateRequest().setupRequest?.({}, {})?.body as string,
-    });
-    answerBytes = (await probe.arrayBuffer()).byteLength;
-    measured = await load(service.url);
-  } finally {
-    await stopChild(service.child);
-  }
+  return (await probe.arrayBuffer()).byteLength;
+}
 
-  const bare = await startChild(join(ROOT, 'scripts/bench/bare-server.ts'), { BODY_BYTES: String(answerBytes) });
-  let limit: autocannon.Result;
+/** Runs the service processes on the database, loads them together, and stops them. */
+async function measureService(database: DatabaseSettings, processes: number): Promise<[autocannon.Result, number]> {
+  await seed(database);
+  // The per-address rate limit is switched off: the load comes from one address.
+  const env = {
+    PORT: '0',
+    RATE_LIMIT_PER_SECOND: '0',
+    ...(database.engine === 'sqlite'
+      ? { DATA_DIR: join(database.path, '..') }
+      : { DATABASE_URL: database.url, DATABASE_POOL_SIZE: String(database.poolSize) }),
+  };
+  const started: NodeProgram[] = [];
   try {
-    limit = await load(bare.url);
+    for (let i = 0; i < processes; i += 1) started.push(await startNodeProgram(FITNESS_MAIN, env));
+    const bytes = await answerBytes((started[0] as NodeProgram).url);
+    return [await load(started.map((program) => program.url)), bytes];
   } finally {
-    await stopChild(bare.child);
+    await Promise.all(started.map((program) => program.stop()));
   }
+}
 
+async function measureBare(bytes: number): Promise<autocannon.Result> {
+  const bare = await startNodeProgram(join(ROOT, 'scripts/bench/bare-server.ts'), { BODY_BYTES: String(bytes) });
+  try {
+    return await load(bare.url);
+  } finally {
+    await bare.stop();
+  }
+}
+
+interface Targets {
+  /** Lowest share of the bare server's rate. */
+  rateShare?: number;
+  /** Highest p99 latency in milliseconds. */
+  p99Ms?: number;
+}
+
+function rows(section: string, measured: autocannon.Result, limit: autocannon.Result, targets: Targets): Row[] {
   const failures = measured.errors + measured.timeouts + measured.non2xx;
-  const section = `Service Update (${CONNECTIONS} connections, ${SECONDS} s)`;
-  const rows: Row[] = [
+  const rateRatio = limit.requests.average / measured.requests.average;
+  const result: Row[] = [
     {
       section,
       what: 'requests per second',
       value: `${measured.requests.average.toFixed(0)}/s${failures ? `, ${failures} failed` : ''}`,
       limit: `${limit.requests.average.toFixed(0)}/s bare node:http`,
-      ratio: limit.requests.average / measured.requests.average,
-      target: 'cost per request over the bare server',
-      met: undefined,
+      ratio: rateRatio,
+      target:
+        targets.rateShare === undefined
+          ? 'cost per request over the bare server'
+          : `≤ ${(1 / targets.rateShare).toFixed(1)}× (at least ${targets.rateShare * 100}% of the bare rate)`,
+      met: targets.rateShare === undefined ? undefined : rateRatio <= 1 / targets.rateShare,
     },
   ];
   for (const percentile of ['p50', 'p90', 'p99'] as const) {
-    rows.push({
+    const p99Target = percentile === 'p99' ? targets.p99Ms : undefined;
+    result.push({
       section,
       what: `latency ${percentile}`,
       value: ms(measured.latency[percentile]),
       limit: `${ms(limit.latency[percentile])} bare node:http`,
       ratio: limit.latency[percentile] > 0 ? measured.latency[percentile] / limit.latency[percentile] : undefined,
-      target: '',
-      met: undefined,
+      target: p99Target === undefined ? '' : `< ${p99Target} ms`,
+      met: p99Target === undefined ? undefined : measured.latency[percentile] < p99Target,
     });
   }
-  return rows;
+  return result;
+}
+
+/**
+ * Update with 10 connections over two service processes on one PostgreSQL
+ * database: `DATABASE_URL` when set (an empty database), else a throwaway
+ * cluster when PostgreSQL's server programs are installed; null with
+ * neither. Rows against the bare server measured in the same run.
+ */
+export async function benchPostgresService(): Promise<Row[] | null> {
+  const given = process.env['DATABASE_URL'];
+  const bin = findServerPrograms();
+  if ((given === undefined || given === '') && bin === null) return null;
+  const cluster = given ? undefined : await startTestCluster(bin as string, { durable: true });
+  try {
+    const database = cluster ? await createTestDatabase(cluster.url) : undefined;
+    const url = database?.url ?? (given as string);
+    const [measured, bytes] = await measureService({ engine: 'postgres', url, poolSize: 10 }, 2);
+    const limit = await measureBare(bytes);
+    return rows(
+      `Service Update on PostgreSQL (${CONNECTIONS} connections over 2 processes, ${SECONDS} s)`,
+      measured,
+      limit,
+      {
+        rateShare: 0.5,
+        p99Ms: 50,
+      },
+    );
+  } finally {
+    await cluster?.remove();
+  }
+}
+
+/**
+ * Update under a bounded concurrent load on loopback, against a bare node:http server that
+ * answers the same requests with a body of the same size: one service process on SQLite, and
+ * two on one PostgreSQL database where PostgreSQL can be had. All run as child processes.
+ */
+export async function benchService(dataDir: string): Promise<Row[]> {
+  mkdirSync(dataDir, { recursive: true });
+  const [measured, bytes] = await measureService({ engine: 'sqlite', path: databasePath(dataDir) }, 1);
+  const limit = await measureBare(bytes);
+  const sqlite = rows(`Service Update (${CONNECTIONS} connections, ${SECONDS} s)`, measured, limit, {});
+  const postgres = await benchPostgresService();
+  if (postgres === null) console.log('PostgreSQL row skipped: no DATABASE_URL and no PostgreSQL server programs');
+  return [...sqlite, ...(postgres ?? [])];
 }

@@ -5,16 +5,31 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createOfficeStore } from '../office/db-store.ts';
+import type { DatabaseSettings } from '../db/open.ts';
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { migrate } from '../db/migrate.ts';
+import { MIGRATIONS } from '../db/migrations/index.ts';
+import { describeDatabase } from '../db/open.ts';
+import { openSqlite } from '../db/sqlite.ts';
+import { postgresOnly, testEngines, type FreshDatabase } from '../db/testing.ts';
 import { runAdmin, type AdminInput } from './admin-cli.ts';
-import { FitnessStore } from './store.ts';
+import { verifyPassword } from './password.ts';
+import { openFitnessStore, type FitnessStore } from './store.ts';
 import { temporaryDir, TEST_COST } from './testing.ts';
 
 let tmp: ReturnType<typeof temporaryDir>;
 let db: string;
+/** The environment of the admin command and the database it works on. */
+let env: Record<string, string>;
+let settings: DatabaseSettings;
 
 beforeEach(() => {
   tmp = temporaryDir();
   db = join(tmp.dir, 'data', 'fitness.sqlite');
+  env = { DATA_DIR: join(tmp.dir, 'data') };
+  settings = { engine: 'sqlite', path: db };
 });
 
 afterEach(() => tmp.remove());
@@ -29,7 +44,7 @@ async function admin(args: string[], stdin: AdminInput = PassThrough.from([])): 
   let stdout = '';
   let stderr = '';
   const code = await runAdmin(args, {
-    env: { DATA_DIR: join(tmp.dir, 'data') },
+    env,
     stdin,
     stdout: { write: (text: string) => (stdout += text) },
     stderr: { write: (text: string) => (stderr += text) },
@@ -62,11 +77,11 @@ function terminal(prompts: string[][]): AdminInput & { rawModes: boolean[] } {
 }
 
 async function withStore<T>(work: (store: FitnessStore) => Promise<T> | T): Promise<T> {
-  const store = new FitnessStore(db);
+  const store = await openFitnessStore(settings);
   try {
     return await work(store);
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
@@ -132,17 +147,28 @@ describe('add-student', () => {
   });
 });
 
-describe('commands on an existing database', () => {
+describe.each(testEngines())('commands on an existing $engine database', ({ engine, fresh }) => {
+  let postgres: FreshDatabase | undefined;
+
   beforeEach(async () => {
+    if (engine === 'postgres') {
+      postgres = await fresh();
+      settings = postgres.settings;
+      env = { DATABASE_URL: (postgres.settings as { url: string }).url };
+    }
     await admin(['add-student', 's1'], PassThrough.from(['pw\n']));
     await withStore(async (store) => {
       await store.setStudent('a,"b"', 'pw', TEST_COST);
-      for (const id of ['s1', 'a,"b"']) store.bindDevice(id);
+      for (const id of ['s1', 'a,"b"']) await store.bindDevice(id);
       const base = { uploadDate: '2024-03-06', seconds: 700 };
-      store.creditRun({ ...base, studentId: 's1', runDate: '2024-03-05', metres: 1500, track: '(0:1,2,0)' });
-      store.creditRun({ ...base, studentId: 's1', runDate: '2024-03-05', metres: 900, track: '' });
-      store.creditRun({ ...base, studentId: 'a,"b"', runDate: '2024-03-04', metres: 10, track: 'x,"y"\nz' });
+      await store.creditRun({ ...base, studentId: 's1', runDate: '2024-03-05', metres: 1500, track: '(0:1,2,0)' });
+      await store.creditRun({ ...base, studentId: 's1', runDate: '2024-03-05', metres: 900, track: '' });
+      await store.creditRun({ ...base, studentId: 'a,"b"', runDate: '2024-03-04', metres: 10, track: 'x,"y"\nz' });
     });
+  });
+
+  afterEach(async () => {
+    await postgres?.remove();
   });
 
   it('lists the runs of one student', async () => {
@@ -183,7 +209,7 @@ describe('commands on an existing database', () => {
     const result = await admin(['export-csv', '--out', out]);
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(/^error: cannot write .*runs\.csv: ENOENT/);
-    expect(readdirSync(tmp.dir)).toEqual(['data']);
+    expect(readdirSync(tmp.dir).filter((name) => name.includes('runs.csv'))).toEqual([]);
   });
 
   it.each([
@@ -195,6 +221,22 @@ describe('commands on an existing database', () => {
       'error: no database at /nonexistent/x.sqlite (set DATA_DIR or pass --db PATH)\n',
     ],
     [['export-csv', 'extra'], 2, 'error: export-csv takes no arguments\n'],
+    [
+      ['list-runs', 's1', '--db', 'x', '--database', 'postgres://db/x'],
+      2,
+      'error: give --db or --database, not both\n',
+    ],
+    [
+      ['list-runs', 's1', '--database', 'mysql://db/x'],
+      2,
+      'error: --database must start with postgres:// or postgresql://, not "mysql://"\n',
+    ],
+    [['copy-database'], 2, 'error: copy-database needs --to\n'],
+    [
+      ['copy-database', '--to', join('some', 'file.sqlite')],
+      2,
+      'error: --to must be an address postgres://user:password@host:port/database\n',
+    ],
     [['frobnicate'], 2, 'error: unknown command "frobnicate"\n'],
     [[], 2, 'error: no command given\n'],
   ])('%j exits %i', async (args, code, message) => {
@@ -224,5 +266,151 @@ describe('the admin program', () => {
     });
     expect(result).toEqual({ code: 0, stdout: 'created student "p1"\n' });
     expect(await withStore((store) => store.checkPassword('p1', 'piped secret'))).toBe('accepted');
+  });
+});
+
+describe('add-staff', () => {
+  it('creates a viewer by default or an admin, refuses a second account of one name and a role it does not know', async () => {
+    const passwordFile = join(tmp.dir, 'pw');
+    writeFileSync(passwordFile, 'staff secret\n');
+    expect(await admin(['add-staff', 'lin', '--password-file', passwordFile])).toMatchObject({
+      code: 0,
+      stdout: 'created viewer "lin" for the office console\n',
+    });
+    expect((await admin(['add-staff', 'chen', '--role', 'admin'], PassThrough.from(['chen secret\n']))).code).toBe(0);
+    expect(await admin(['add-staff', 'lin', '--role', 'admin', '--password-file', passwordFile])).toMatchObject({
+      code: 1,
+      stderr: 'error: a staff account "lin" exists already; nothing changed\n',
+    });
+    expect((await admin(['add-staff', 'wu', '--role', 'boss', '--password-file', passwordFile])).code).toBe(2);
+    expect((await admin(['add-staff', ' wu', '--password-file', passwordFile])).code).toBe(1);
+    const staff = await withStore(async (store) => {
+      const office = createOfficeStore(store.db);
+      return { list: await office.listStaff(), lin: await office.staff('lin'), audit: await office.auditPage(0, 10) };
+    });
+    expect(staff.list.map(({ name, role }) => `${name}:${role}`)).toEqual(['chen:admin', 'lin:viewer']);
+    expect(await verifyPassword('staff secret', staff.lin?.passwordHash ?? '')).toBe(true);
+    expect(staff.audit.map((entry) => `${entry.actor}:${entry.action}:${entry.subject}`)).toEqual([
+      'admin command:staff-add:chen',
+      'admin command:staff-add:lin',
+    ]);
+    expect(JSON.stringify(staff)).not.toContain('secret');
+  });
+});
+
+/** A SQLite file from before runs were known by their track (one run stored twice), then used by this release. */
+async function campusDatabase(): Promise<void> {
+  mkdirSync(join(tmp.dir, 'data'));
+  const first = openSqlite(db);
+  await migrate(first, MIGRATIONS.slice(0, 1));
+  await first.script(`
+    INSERT INTO students VALUES ('s1', 'x', '2024-01-01', '2024-01-01'), ('s2', 'x', '2024-01-01', '2024-01-01');
+    INSERT INTO device_bindings VALUES ('s1', '2024-01-02');
+    INSERT INTO runs (student_id, run_date, upload_date, metres, seconds, track, created_at) VALUES
+      ('s1', '2024-03-05', '2024-03-05', 800, 300, 'A', '2024-03-05T10:00:00.000Z'),
+      ('s1', '2024-03-05', '2024-03-05', 800, 300, 'A', '2024-03-05T10:00:00.000Z');
+  `);
+  await first.close();
+  await withStore(async (store) => {
+    await store.setStudent('s1', 'pw', TEST_COST);
+    await store.bindDevice('s2');
+    await store.creditRun({
+      studentId: 's2',
+      runDate: '2024-03-06',
+      uploadDate: '2024-03-07',
+      metres: 1200,
+      seconds: 600,
+      track: '(0:25.0,121.5,0)\n"x"',
+    });
+  });
+}
+
+describe.each(postgresOnly())('copy-database into $engine', ({ fresh }) => {
+  let target: FreshDatabase;
+  let url: string;
+
+  beforeEach(async () => {
+    target = await fresh();
+    url = (target.settings as { url: string }).url;
+    await campusDatabase();
+  });
+
+  afterEach(async () => target.remove());
+
+  const onTarget = async <T>(work: (store: FitnessStore) => Promise<T>): Promise<T> => {
+    settings = target.settings;
+    try {
+      return await withStore(work);
+    } finally {
+      settings = { engine: 'sqlite', path: db };
+    }
+  };
+
+  it('copies every record in one go, then answers as the SQLite file did', async () => {
+    const before = [await admin(['export-csv']), await admin(['list-runs', 's1'])];
+    expect(await admin(['copy-database', '--to', url])).toEqual({
+      code: 0,
+      stdout: `copied 2 students, 2 device bindings and 3 runs (2800 m) into ${describeDatabase(target.settings)}\n`,
+      stderr: '',
+    });
+    env = { DATABASE_URL: url };
+    expect([await admin(['export-csv']), await admin(['list-runs', 's1'])]).toEqual(before);
+    await onTarget(async (store) => {
+      expect(await store.checkPassword('s1', 'pw')).toBe('accepted');
+      expect(await store.isBound('s2')).toBe(true);
+      // The copy stored twice keeps its credit; a new run takes the next number.
+      const next = { studentId: 's1', runDate: '2024-03-05', uploadDate: '2024-03-08', seconds: 1 };
+      expect(await store.creditRun({ ...next, metres: 800, track: 'A' })).toEqual({ kind: 'already-credited' });
+      expect(await store.creditRun({ ...next, metres: 800, track: 'B' })).toEqual({ kind: 'credited', metres: 400 });
+    });
+  });
+
+  it('refuses a target that holds data, and leaves nothing of a copy that fails', async () => {
+    const raw = new Database(db);
+    raw.prepare('INSERT INTO students VALUES (?, ?, ?, ?)').run('s3', 'x', 'a\u0000b', '');
+    raw.close();
+    const failed = await admin(['copy-database', '--to', url]);
+    expect(failed.code).toBe(1);
+    expect(failed.stderr).toBe('error: a text holds a NUL character, which the database does not store\n');
+    await onTarget(async (store) => expect(await store.studentCount()).toBe(0));
+
+    await onTarget((store) => store.setStudent('office', 'pw', TEST_COST));
+    const refused = await admin(['copy-database', '--to', url]);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toBe(
+      `error: ${describeDatabase(target.settings)} already holds data; the copy goes only into an empty database\n`,
+    );
+    await onTarget(async (store) => expect(await store.studentCount()).toBe(1));
+  });
+});
+
+describe('backup', () => {
+  it('writes a consistent copy of the SQLite file while it is open, and never over a file', async () => {
+    await campusDatabase();
+    const open = await openFitnessStore(settings);
+    const copy = join(tmp.dir, 'copy.sqlite');
+    try {
+      expect(await admin(['backup', '--to', copy])).toEqual({
+        code: 0,
+        stdout: '',
+        stderr: `wrote a consistent copy of ${db} to ${copy}\n`,
+      });
+      await open.setStudent('after', 'pw', TEST_COST);
+    } finally {
+      await open.close();
+    }
+    const original = await admin(['export-csv']);
+    expect(await admin(['export-csv', '--db', copy])).toEqual(original);
+    expect((await admin(['list-runs', 'after', '--db', copy])).stderr).toBe('error: no student with id "after"\n');
+    expect((await admin(['backup', '--to', copy])).stderr).toBe(`error: ${copy} already exists; nothing written\n`);
+  });
+
+  it('leaves PostgreSQL to pg_dump', async () => {
+    env = { DATABASE_URL: 'postgres://127.0.0.1:1/fitness' };
+    expect(await admin(['backup', '--to', join(tmp.dir, 'x')])).toEqual({
+      code: 1,
+      stdout: '',
+      stderr: 'error: backup copies a SQLite database; back PostgreSQL up with pg_dump\n',
+    });
   });
 });

@@ -1,9 +1,22 @@
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
+import { copyDatabase } from '../db/copy.ts';
+import {
+  databaseSettingsFromEnv,
+  DatabaseSettingError,
+  describeDatabase,
+  postgresUrl,
+  type DatabaseSettings,
+} from '../db/open.ts';
+import { backupSqlite } from '../db/sqlite.ts';
+import { createOfficeStore } from '../office/db-store.ts';
+import { staffNameProblem } from '../office/office.ts';
+import { ROLES, type Role } from '../office/store.ts';
 import { csvField, csvLine } from './csv.ts';
+import { hashPassword } from './password.ts';
 import { databasePath } from './standalone.ts';
-import { FitnessStore, studentIdProblem } from './store.ts';
+import { openFitnessStore, studentIdProblem, type FitnessStore } from './store.ts';
 
 /** The terminal or pipe the admin command reads passwords from. */
 export interface AdminInput extends AsyncIterable<Buffer | string> {
@@ -22,13 +35,16 @@ export interface AdminIo {
   stderr: { write(text: string): unknown };
 }
 
-export const USAGE = `Usage: npx tsx server/admin.ts <command> [arguments] [--db PATH]
+export const USAGE = `Usage: npx tsx server/admin.ts <command> [arguments] [--db PATH | --database URL]
 
 Commands:
   add-student <id> [--password-file PATH]
       Creates a student, or sets a new password for an existing one. The
       password is read from the first line of PATH, else typed without echo
       at the terminal, else read from the first line of standard input.
+  add-staff <name> [--role admin|viewer] [--password-file PATH]
+      Creates an account for the office console, role viewer unless given.
+      The password is read as for add-student.
   release-device <id>
       Removes the student's device binding so the account can be used on
       another phone.
@@ -36,8 +52,17 @@ Commands:
       Prints the student's credited runs.
   export-csv [--out FILE]
       Writes all credited runs as CSV to FILE, or to standard output.
+  copy-database --to postgres://user:password@host:port/database
+      Copies the students with their password hashes, the device bindings
+      and the credited runs into an empty PostgreSQL database, in one
+      transaction, and prints what it copied.
+  backup --to FILE
+      Writes a consistent copy of the SQLite database to FILE (a new file),
+      also while the service is running. For PostgreSQL use pg_dump.
 
-The database is --db PATH, else $DATA_DIR/fitness.sqlite (DATA_DIR defaults to ./data).
+The database is the SQLite file --db PATH, or the PostgreSQL database
+--database URL, else $DATABASE_URL when set, else $DATA_DIR/fitness.sqlite
+(DATA_DIR defaults to ./data).
 `;
 
 class UsageError extends Error {}
@@ -50,7 +75,7 @@ interface ParsedArgs {
   help: boolean;
 }
 
-const VALUE_OPTIONS = new Set(['--db', '--password-file', '--out']);
+const VALUE_OPTIONS = new Set(['--db', '--database', '--password-file', '--out', '--to', '--role']);
 
 function parseArgs(args: readonly string[]): ParsedArgs {
   const positional: string[] = [];
@@ -79,7 +104,7 @@ function parseArgs(args: readonly string[]): ParsedArgs {
 /** Checks the arguments of a command that takes one student id (or none) and the given options. */
 function expect(parsed: ParsedArgs, takesId: boolean, options: readonly string[]): void {
   for (const name of parsed.options.keys()) {
-    if (name !== '--db' && !options.includes(name)) {
+    if (name !== '--db' && name !== '--database' && !options.includes(name)) {
       throw new UsageError(`${parsed.command} does not take ${name}`);
     }
   }
@@ -154,68 +179,114 @@ function studentId(parsed: ParsedArgs): string {
   return parsed.positional[0] as string;
 }
 
-function openStore(path: string, create: boolean): FitnessStore {
-  if (!create && !existsSync(path)) {
-    throw new CommandError(`no database at ${path} (set DATA_DIR or pass --db PATH)`);
-  }
-  if (create) mkdirSync(dirname(path), { recursive: true });
+/** The database the command works on, from --db, --database, DATABASE_URL or DATA_DIR. */
+function chosenDatabase(parsed: ParsedArgs, env: AdminIo['env']): DatabaseSettings {
+  const path = parsed.options.get('--db');
+  const url = parsed.options.get('--database');
+  if (path !== undefined && url !== undefined) throw new UsageError('give --db or --database, not both');
   try {
-    return new FitnessStore(path);
+    if (url !== undefined) return databaseSettingsFromEnv({ ...env, DATABASE_URL: postgresUrl(url, '--database') }, '');
+    if (path !== undefined) return { engine: 'sqlite', path };
+    return databaseSettingsFromEnv(env, databasePath(env['DATA_DIR'] || './data'));
   } catch (err) {
-    throw new CommandError(`cannot open ${path}: ${(err as Error).message}`);
+    if (err instanceof DatabaseSettingError) throw new UsageError(err.message);
+    throw err;
   }
 }
 
-function withStore<T>(path: string, create: boolean, work: (store: FitnessStore) => T): T {
-  const store = openStore(path, create);
+async function openStore(settings: DatabaseSettings, create: boolean): Promise<FitnessStore> {
+  if (settings.engine === 'sqlite') {
+    if (!create && !existsSync(settings.path)) {
+      throw new CommandError(`no database at ${settings.path} (set DATA_DIR or pass --db PATH)`);
+    }
+    if (create) mkdirSync(dirname(settings.path), { recursive: true });
+  }
   try {
-    return work(store);
-  } finally {
-    store.close();
+    return await openFitnessStore(settings);
+  } catch (err) {
+    throw new CommandError(`cannot open ${describeDatabase(settings)}: ${(err as Error).message}`);
   }
 }
 
-function requireStudent(store: FitnessStore, id: string): void {
-  if (!store.studentExists(id)) throw new CommandError(`no student with id "${id}"`);
+async function withStore<T>(
+  settings: DatabaseSettings,
+  create: boolean,
+  work: (store: FitnessStore) => Promise<T>,
+): Promise<T> {
+  const store = await openStore(settings, create);
+  try {
+    return await work(store);
+  } finally {
+    await store.close();
+  }
 }
 
-async function addStudent(parsed: ParsedArgs, dbPath: string, io: AdminIo): Promise<void> {
+async function requireStudent(store: FitnessStore, id: string): Promise<void> {
+  if (!(await store.studentExists(id))) throw new CommandError(`no student with id "${id}"`);
+}
+
+async function addStudent(parsed: ParsedArgs, database: DatabaseSettings, io: AdminIo): Promise<void> {
   expect(parsed, true, ['--password-file']);
   const id = studentId(parsed);
   const problem = studentIdProblem(id);
   if (problem !== null) throw new CommandError(problem);
   const password = await readPassword(io, parsed.options.get('--password-file'));
   if (password === '') throw new CommandError('the password is empty; nothing changed');
-  const store = openStore(dbPath, true);
-  try {
+  await withStore(database, true, async (store) => {
     const outcome = await store.setStudent(id, password);
     io.stdout.write(
       outcome === 'created' ? `created student "${id}"\n` : `set a new password for existing student "${id}"\n`,
     );
-  } finally {
-    store.close();
-  }
+  });
 }
 
-function releaseDevice(parsed: ParsedArgs, dbPath: string, io: AdminIo): void {
+async function addStaff(parsed: ParsedArgs, database: DatabaseSettings, io: AdminIo): Promise<void> {
+  expect(parsed, true, ['--password-file', '--role']);
+  const name = studentId(parsed);
+  const problem = staffNameProblem(name);
+  if (problem !== null) throw new CommandError(problem.replace('student id', 'name'));
+  const role = parsed.options.get('--role') ?? 'viewer';
+  if (!ROLES.includes(role as Role)) throw new UsageError(`--role must be admin or viewer, not "${role}"`);
+  const password = await readPassword(io, parsed.options.get('--password-file'));
+  if (password === '') throw new CommandError('the password is empty; nothing changed');
+  const passwordHash = await hashPassword(password);
+  await withStore(database, true, async (fitness) => {
+    const store = createOfficeStore(fitness.db);
+    const at = new Date().toISOString();
+    if (!(await store.addStaff({ name, role: role as Role, passwordHash, createdAt: at }))) {
+      throw new CommandError(`a staff account "${name}" exists already; nothing changed`);
+    }
+    await store.record({
+      at,
+      actor: 'admin command',
+      action: 'staff-add',
+      subject: name,
+      detail: role,
+      address: 'local',
+    });
+  });
+  io.stdout.write(`created ${role} "${name}" for the office console\n`);
+}
+
+async function releaseDevice(parsed: ParsedArgs, database: DatabaseSettings, io: AdminIo): Promise<void> {
   expect(parsed, true, []);
   const id = studentId(parsed);
-  withStore(dbPath, false, (store) => {
-    requireStudent(store, id);
+  await withStore(database, false, async (store) => {
+    await requireStudent(store, id);
     io.stdout.write(
-      store.releaseDevice(id)
+      (await store.releaseDevice(id))
         ? `released the device binding of "${id}"\n`
         : `"${id}" has no device binding; nothing changed\n`,
     );
   });
 }
 
-function listRuns(parsed: ParsedArgs, dbPath: string, io: AdminIo): void {
+async function listRuns(parsed: ParsedArgs, database: DatabaseSettings, io: AdminIo): Promise<void> {
   expect(parsed, true, []);
   const id = studentId(parsed);
-  withStore(dbPath, false, (store) => {
-    requireStudent(store, id);
-    const runs = store.runsOf(id);
+  await withStore(database, false, async (store) => {
+    await requireStudent(store, id);
+    const runs = await store.runsOf(id);
     if (runs.length === 0) {
       io.stdout.write(`"${id}" has no credited runs\n`);
       return;
@@ -241,10 +312,10 @@ function listRuns(parsed: ParsedArgs, dbPath: string, io: AdminIo): void {
 export const CSV_HEADER = ['student id', 'run date', 'upload date', 'metres', 'seconds', 'created at', 'track'];
 
 /** Writes the header and every credited run; returns the number of runs. */
-function writeRuns(store: FitnessStore, write: (text: string) => unknown): number {
+async function writeRuns(store: FitnessStore, write: (text: string) => unknown): Promise<number> {
   write(csvLine(CSV_HEADER.map((name) => csvField(name))));
   let count = 0;
-  for (const run of store.allRuns()) {
+  for await (const run of store.allRuns()) {
     const fields = [run.studentId, run.runDate, run.uploadDate, run.metres, run.seconds, run.createdAt];
     write(csvLine([...fields.map((field) => csvField(field)), csvField(run.track, true)]));
     count++;
@@ -252,12 +323,12 @@ function writeRuns(store: FitnessStore, write: (text: string) => unknown): numbe
   return count;
 }
 
-function exportCsv(parsed: ParsedArgs, dbPath: string, io: AdminIo): void {
+async function exportCsv(parsed: ParsedArgs, database: DatabaseSettings, io: AdminIo): Promise<void> {
   expect(parsed, false, ['--out']);
   const out = parsed.options.get('--out');
-  withStore(dbPath, false, (store) => {
+  await withStore(database, false, async (store) => {
     if (out === undefined) {
-      writeRuns(store, (text) => io.stdout.write(text));
+      await writeRuns(store, (text) => io.stdout.write(text));
       return;
     }
     // Written beside the target and renamed into place, so a failed export
@@ -267,7 +338,7 @@ function exportCsv(parsed: ParsedArgs, dbPath: string, io: AdminIo): void {
       const fd = openSync(temporary, 'w');
       let count: number;
       try {
-        count = writeRuns(store, (text) => writeSync(fd, text));
+        count = await writeRuns(store, (text) => writeSync(fd, text));
       } finally {
         closeSync(fd);
       }
@@ -280,6 +351,62 @@ function exportCsv(parsed: ParsedArgs, dbPath: string, io: AdminIo): void {
   });
 }
 
+function target(parsed: ParsedArgs): string {
+  const to = parsed.options.get('--to');
+  if (to === undefined) throw new UsageError(`${parsed.command} needs --to`);
+  return to;
+}
+
+async function copyToPostgres(parsed: ParsedArgs, database: DatabaseSettings, io: AdminIo): Promise<void> {
+  expect(parsed, false, ['--to']);
+  let url: string;
+  try {
+    url = postgresUrl(target(parsed), '--to');
+  } catch (err) {
+    if (err instanceof DatabaseSettingError) throw new UsageError(err.message);
+    throw err;
+  }
+  const into: DatabaseSettings = { engine: 'postgres', url, poolSize: 2 };
+  await withStore(database, false, async (source) => {
+    const copied = await copyDatabase(source.db, into).catch((err: unknown) => {
+      throw new CommandError((err as Error).message);
+    });
+    io.stdout.write(
+      `copied ${copied.students} students, ${copied.bindings} device bindings and ${copied.runs} runs ` +
+        `(${copied.metres} m) into ${describeDatabase(into)}\n`,
+    );
+  });
+}
+
+async function backup(parsed: ParsedArgs, database: DatabaseSettings, io: AdminIo): Promise<void> {
+  expect(parsed, false, ['--to']);
+  const file = target(parsed);
+  if (database.engine !== 'sqlite') {
+    throw new CommandError('backup copies a SQLite database; back PostgreSQL up with pg_dump');
+  }
+  if (!existsSync(database.path)) throw new CommandError(`no database at ${database.path}`);
+  if (existsSync(file)) throw new CommandError(`${file} already exists; nothing written`);
+  try {
+    await backupSqlite(database.path, file);
+  } catch (err) {
+    rmSync(file, { force: true });
+    throw new CommandError(`cannot back up to ${file}: ${(err as Error).message}`);
+  }
+  io.stderr.write(`wrote a consistent copy of ${database.path} to ${file}\n`);
+}
+
+type Command = (parsed: ParsedArgs, database: DatabaseSettings, io: AdminIo) => Promise<void>;
+
+const COMMANDS = new Map<string, Command>([
+  ['add-student', addStudent],
+  ['release-device', releaseDevice],
+  ['list-runs', listRuns],
+  ['export-csv', exportCsv],
+  ['add-staff', addStaff],
+  ['copy-database', copyToPostgres],
+  ['backup', backup],
+]);
+
 /** Runs one admin command; resolves to the process exit code (0 done, 1 failed, 2 bad usage). */
 export async function runAdmin(args: readonly string[], io: AdminIo): Promise<number> {
   try {
@@ -288,25 +415,10 @@ export async function runAdmin(args: readonly string[], io: AdminIo): Promise<nu
       io.stdout.write(USAGE);
       return 0;
     }
-    const dbPath = parsed.options.get('--db') ?? databasePath(io.env['DATA_DIR'] || './data');
-    switch (parsed.command) {
-      case 'add-student':
-        await addStudent(parsed, dbPath, io);
-        break;
-      case 'release-device':
-        releaseDevice(parsed, dbPath, io);
-        break;
-      case 'list-runs':
-        listRuns(parsed, dbPath, io);
-        break;
-      case 'export-csv':
-        exportCsv(parsed, dbPath, io);
-        break;
-      case undefined:
-        throw new UsageError('no command given');
-      default:
-        throw new UsageError(`unknown command "${parsed.command}"`);
-    }
+    if (parsed.command === undefined) throw new UsageError('no command given');
+    const command = COMMANDS.get(parsed.command);
+    if (command === undefined) throw new UsageError(`unknown command "${parsed.command}"`);
+    await command(parsed, chosenDatabase(parsed, io.env), io);
     return 0;
   } catch (err) {
     if (err instanceof UsageError) {

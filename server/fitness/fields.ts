@@ -8,6 +8,8 @@ export class FieldError extends Error {
 export function textField(form: ReadonlyMap<string, string>, name: string): string {
   const value = form.get(name);
   if (value === undefined) throw new FieldError(`missing field "${name}"`);
+  // No engine may be asked to keep what another cannot: PostgreSQL holds no NUL in a text.
+  if (value.includes('\u0000')) throw new FieldError(`field "${name}" holds a NUL character`);
   return value;
 }
 

@@ -1,16 +1,20 @@
+import type { Database } from '../db/engine.ts';
+
 /**
- * Locks an id for a while after repeated wrong passwords, so that guessing a
- * student's password is slow. Only ids of existing students are recorded (an
- * unknown id has no password to guess), so the map is bounded by the number
- * of students; expired entries are swept as it grows.
+ * Locks an account for a while after repeated wrong passwords, so that
+ * guessing a password is slow. The failures are counted in the database,
+ * keyed by a realm (`student`, `staff`) and the account, so an account
+ * locked through one process is locked on every process. Only accounts that
+ * exist are recorded (an unknown id has no password to guess), so the table
+ * is bounded by the number of accounts.
  */
 
 export interface LoginLockSettings {
-  /** Wrong passwords within the window that lock the id; 0 never locks. */
+  /** Wrong passwords within the window that lock the account; 0 never locks. */
   maxFailures: number;
   /** How long wrong passwords are counted together, from the first of them. */
   windowMs: number;
-  /** How long a locked id refuses every password. */
+  /** How long a locked account refuses every password. */
   lockMs: number;
 }
 
@@ -20,62 +24,72 @@ export const DEFAULT_LOGIN_LOCK: LoginLockSettings = {
   lockMs: 15 * 60_000,
 };
 
+export type LoginRealm = 'student' | 'staff';
+
 export interface LoginLock {
-  /** True while the id refuses every password, right or wrong. */
-  isLocked(id: string): boolean;
-  /** Counts a wrong password; the one that reaches the limit locks the id. */
-  recordFailure(id: string): void;
+  /** True while the account refuses every password, right or wrong. */
+  isLocked(realm: LoginRealm, account: string): Promise<boolean>;
+  /** Counts a wrong password; the one that reaches the limit locks the account. */
+  recordFailure(realm: LoginRealm, account: string): Promise<void>;
   /** A right password forgets the earlier wrong ones. */
-  recordSuccess(id: string): void;
-  /** Ids currently remembered, for tests of the sweeping. */
-  size(): number;
+  recordSuccess(realm: LoginRealm, account: string): Promise<void>;
 }
 
-interface Entry {
+export interface FailureEntry {
   failures: number;
   windowStart: number;
   lockedUntil: number;
 }
 
-const SWEEP_FLOOR = 1024;
+/** What one more wrong password at `at` makes of an account's entry; null when nothing is counted. */
+export function afterFailure(
+  entry: FailureEntry | undefined,
+  settings: LoginLockSettings,
+  at: number,
+): FailureEntry | null {
+  if (settings.maxFailures <= 0) return null;
+  if (entry !== undefined && entry.lockedUntil > at) return null;
+  const counting = entry !== undefined && entry.failures > 0 && at - entry.windowStart < settings.windowMs;
+  const next = counting ? { ...entry, failures: entry.failures + 1 } : { failures: 1, windowStart: at, lockedUntil: 0 };
+  return next.failures >= settings.maxFailures ? { ...next, failures: 0, lockedUntil: at + settings.lockMs } : next;
+}
 
-export function createLoginLock(settings: LoginLockSettings, now: () => number): LoginLock {
-  const entries = new Map<string, Entry>();
-  let sweepAt = SWEEP_FLOOR;
+const lockKey = (realm: LoginRealm, account: string): string => `login|${realm}|${account}`;
 
-  const expired = (entry: Entry, at: number): boolean =>
-    entry.lockedUntil <= at && (entry.failures === 0 || at - entry.windowStart >= settings.windowMs);
-
-  function sweep(at: number): void {
-    for (const [id, entry] of entries) if (expired(entry, at)) entries.delete(id);
-    sweepAt = Math.max(SWEEP_FLOOR, 2 * entries.size);
-  }
-
+export function createLoginLock(db: Database, settings: LoginLockSettings, now: () => number): LoginLock {
   return {
-    isLocked(id) {
-      const entry = entries.get(id);
-      return entry !== undefined && entry.lockedUntil > now();
+    async isLocked(realm, account) {
+      const rows = await db.query(
+        'SELECT 1 AS locked FROM login_failures WHERE realm = ? AND account = ? AND locked_until > ?',
+        [realm, account, now()],
+      );
+      return rows.length > 0;
     },
-    recordFailure(id) {
+    async recordFailure(realm, account) {
       if (settings.maxFailures <= 0) return;
-      const at = now();
-      const entry = entries.get(id);
-      if (entry !== undefined && entry.lockedUntil > at) return;
-      if (entry === undefined || expired(entry, at)) {
-        entries.set(id, { failures: 1, windowStart: at, lockedUntil: 0 });
-      } else {
-        entry.failures += 1;
-      }
-      const current = entries.get(id) as Entry;
-      if (current.failures >= settings.maxFailures) {
-        current.failures = 0;
-        current.lockedUntil = at + settings.lockMs;
-      }
-      if (entries.size >= sweepAt) sweep(at);
+      // Failures of one account counted at once on several processes take
+      // turns, so none of them is lost.
+      await db.transaction(
+        async (tx) => {
+          const [entry] = await tx.query<FailureEntry>(
+            `SELECT failures, window_start AS "windowStart", locked_until AS "lockedUntil"
+             FROM login_failures WHERE realm = ? AND account = ?`,
+            [realm, account],
+          );
+          const next = afterFailure(entry, settings, now());
+          if (next === null) return;
+          await tx.execute(
+            `INSERT INTO login_failures (realm, account, failures, window_start, locked_until) VALUES (?, ?, ?, ?, ?)
+             ON CONFLICT (realm, account) DO UPDATE SET failures = excluded.failures,
+               window_start = excluded.window_start, locked_until = excluded.locked_until`,
+            [realm, account, next.failures, next.windowStart, next.lockedUntil],
+          );
+        },
+        { lock: lockKey(realm, account) },
+      );
     },
-    recordSuccess(id) {
-      entries.delete(id);
+    async recordSuccess(realm, account) {
+      await db.execute('DELETE FROM login_failures WHERE realm = ? AND account = ?', [realm, account]);
     },
-    size: () => entries.size,
   };
 }

@@ -1,6 +1,7 @@
+import { describeDatabase } from '../db/open.ts';
 import { SERVICE_PATH } from './service.ts';
 import { settingsFromEnv } from './settings.ts';
-import { databasePath, startFitnessServer } from './standalone.ts';
+import { startFitnessServer } from './standalone.ts';
 
 // Standalone fitness service; its environment variables are listed in the README.
 
@@ -17,8 +18,9 @@ try {
     log: (line) => console.log(`${new Date().toISOString()} ${line}`),
   });
   console.log(
-    `fitness service listening on ${running.url}${SERVICE_PATH}/ (database ${databasePath(settings.dataDir)})`,
+    `fitness service listening on ${running.url}${SERVICE_PATH}/ (database ${describeDatabase(settings.database)})`,
   );
+  console.log(`office console at ${running.url}/office/ (accounts: npm run admin -- add-staff NAME)`);
   const stop = (): void => {
     running.close().then(
       () => process.exit(0),

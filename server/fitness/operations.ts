@@ -36,10 +36,10 @@ export interface OperationContext {
 }
 
 type Form = ReadonlyMap<string, string>;
-type Operation = (form: Form, context: OperationContext) => string | Promise<string>;
+type Operation = (form: Form, context: OperationContext) => Promise<string>;
 
 export const OPERATIONS: ReadonlyMap<string, Operation> = new Map<string, Operation>([
-  ['LoginCheck', (form, { store }) => (store.isBound(textField(form, 'id')) ? 'Y' : 'N')],
+  ['LoginCheck', async (form, { store }) => ((await store.isBound(textField(form, 'id'))) ? 'Y' : 'N')],
   [
     'Login',
     async (form, { store, loginLock }) => {
@@ -48,31 +48,31 @@ export const OPERATIONS: ReadonlyMap<string, Operation> = new Map<string, Operat
       const wrong = `${id}-2`;
       // A locked id gets the wrong-password answer whatever is sent, so
       // guessing learns nothing until the lock is over.
-      if (loginLock.isLocked(id)) return wrong;
+      if (await loginLock.isLocked('student', id)) return wrong;
       switch (await store.checkPassword(id, password)) {
         case 'unknown':
           return '0';
         case 'wrong':
-          loginLock.recordFailure(id);
+          await loginLock.recordFailure('student', id);
           return wrong;
         case 'accepted':
-          if (loginLock.isLocked(id)) return wrong;
-          loginLock.recordSuccess(id);
+          if (await loginLock.isLocked('student', id)) return wrong;
+          await loginLock.recordSuccess('student', id);
           return '1';
       }
     },
   ],
-  ['LoginSave', (form, { store }) => (store.bindDevice(textField(form, 'id')) ? '0' : '1')],
+  ['LoginSave', async (form, { store }) => ((await store.bindDevice(textField(form, 'id'))) ? '0' : '1')],
   [
     'TotalScore',
-    (form, { store }) => {
-      const laps = store.lapCount(textField(form, 'id'));
+    async (form, { store }) => {
+      const laps = await store.lapCount(textField(form, 'id'));
       return laps === 0 ? 'Null' : String(laps);
     },
   ],
   [
     'GetAppVersion',
-    (form, { currentVersion }) => {
+    async (form, { currentVersion }) => {
       // The field must be there, but every platform gets the same release.
       textField(form, 'OS');
       return currentVersion;
@@ -80,16 +80,16 @@ export const OPERATIONS: ReadonlyMap<string, Operation> = new Map<string, Operat
   ],
   [
     'UpdateCheck2',
-    (form, { store }) => {
+    async (form, { store }) => {
       const id = textField(form, 'id');
-      const metres = store.creditedMetres(id, dateField(form, 'rundate'));
+      const metres = await store.creditedMetres(id, dateField(form, 'rundate'));
       return metres >= DAILY_LIMIT_METRES ? 'Y' : String(metres);
     },
   ],
   [
     'Update',
-    (form, { store }) => {
-      const outcome = store.creditRun({
+    async (form, { store }) => {
+      const outcome = await store.creditRun({
         studentId: textField(form, 'id'),
         runDate: dateField(form, 'rundate'),
         track: textField(form, 'runlog'),

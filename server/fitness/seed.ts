@@ -16,7 +16,7 @@ export async function seedDemoStudents(
   passwords: readonly string[],
 ): Promise<DemoCredentials[]> {
   const store = 'store' in target ? target.store : target;
-  if (store.studentCount() > 0) return [];
+  if ((await store.studentCount()) > 0) return [];
   const credentials = passwords.map((password, index) => ({ id: `demo${index + 1}`, password }));
   if (credentials.some(({ password }) => password === '')) throw new Error('demo passwords must not be empty');
   for (const { id, password } of credentials) await store.setStudent(id, password);

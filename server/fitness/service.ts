@@ -1,17 +1,19 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { DatabaseUnavailableError, NulCharacterError } from '../db/engine.ts';
+import type { DatabaseSettings } from '../db/open.ts';
 import { FieldError } from './fields.ts';
 import { parseForm } from './form.ts';
 import { createLoginLock, DEFAULT_LOGIN_LOCK, type LoginLockSettings } from './login-lock.ts';
 import { OPERATIONS } from './operations.ts';
 import { clientAddress, createRateLimiter, normaliseAddress } from './rate-limit.ts';
-import { FitnessStore } from './store.ts';
+import { openFitnessStore, type FitnessStore } from './store.ts';
 import { xmlAnswer } from './xml.ts';
 
 export const SERVICE_PATH = '/PellaroApp/AppWebService.asmx';
 
 export interface FitnessServiceOptions {
-  /** SQLite file; created with its schema when missing. */
-  dbPath: string;
+  /** The database; its schema is created or brought up to date at start. */
+  database: DatabaseSettings;
   /** Answer of GetAppVersion. */
   currentVersion?: string;
   /** Value of Access-Control-Allow-Origin on every answer. */
@@ -34,7 +36,7 @@ export interface FitnessService {
   /** Answers the request when its path belongs to the service and returns true; otherwise leaves it alone and returns false. */
   handle(req: IncomingMessage, res: ServerResponse): boolean;
   /** Closes the database; requests arriving afterwards get 503. */
-  close(): void;
+  close(): Promise<void>;
   /** The database, for administration and seeding. */
   readonly store: FitnessStore;
 }
@@ -44,6 +46,8 @@ export const DEFAULT_VERSION = '1.2.2';
 export const DEFAULT_MAX_BODY_BYTES = 2 * 1024 * 1024;
 // Enough for a whole campus behind one address.
 export const DEFAULT_RATE_LIMIT_PER_SECOND = 200;
+/** What a client is told to wait while the database cannot be reached. */
+export const UNAVAILABLE_RETRY_SECONDS = 5;
 
 type BodyResult = { kind: 'body'; bytes: Buffer } | { kind: 'too-large' } | { kind: 'aborted' };
 
@@ -116,19 +120,19 @@ export function requestPath(rawUrl: string | undefined): string {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-export function createFitnessService(options: FitnessServiceOptions): FitnessService {
-  const store = new FitnessStore(options.dbPath);
+export async function createFitnessService(options: FitnessServiceOptions): Promise<FitnessService> {
+  const log = options.log ?? (() => undefined);
+  const store = await openFitnessStore(options.database, { log });
   const now = options.now ?? Date.now;
   const context = {
     store,
     currentVersion: options.currentVersion ?? DEFAULT_VERSION,
-    loginLock: createLoginLock(options.loginLock ?? DEFAULT_LOGIN_LOCK, now),
+    loginLock: createLoginLock(store.db, options.loginLock ?? DEFAULT_LOGIN_LOCK, now),
   };
   const rateLimiter = createRateLimiter(options.rateLimitPerSecond ?? DEFAULT_RATE_LIMIT_PER_SECOND, now);
   const trustedProxies = new Set((options.trustedProxies ?? []).map(normaliseAddress));
   const allowOrigin = options.allowOrigin ?? '*';
   const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
-  const log = options.log ?? (() => undefined);
   let closed = false;
 
   function send(res: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
@@ -192,7 +196,15 @@ export function createFitnessService(options: FitnessServiceOptions): FitnessSer
     try {
       result = await operation(form.fields, context);
     } catch (err) {
-      if (err instanceof FieldError) return reject(res, 400, err.message);
+      if (err instanceof FieldError || err instanceof NulCharacterError) return reject(res, 400, err.message);
+      if (err instanceof DatabaseUnavailableError) {
+        // Never a success while the database is away: the app reports the
+        // failure and the student tries again.
+        log(`database unavailable in ${path}: ${err.message}`);
+        return reject(res, 503, 'the database is not available; try again shortly', {
+          'Retry-After': String(UNAVAILABLE_RETRY_SECONDS),
+        });
+      }
       throw err;
     }
     send(res, 200, xmlAnswer(result), { 'Content-Type': 'text/xml; charset=utf-8' });
@@ -213,10 +225,10 @@ export function createFitnessService(options: FitnessServiceOptions): FitnessSer
       );
       return true;
     },
-    close() {
+    async close() {
       if (closed) return;
       closed = true;
-      store.close();
+      await store.close();
     },
   };
 }

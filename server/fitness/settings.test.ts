@@ -6,6 +6,7 @@ describe('settingsFromEnv', () => {
   it('has loopback, a campus-wide rate and a lock after ten wrong passwords by default', () => {
     expect(settingsFromEnv({})).toEqual({
       dataDir: './data',
+      database: { engine: 'sqlite', path: 'data/fitness.sqlite' },
       host: '127.0.0.1',
       port: 8080,
       currentVersion: '1.2.2',
@@ -13,6 +14,7 @@ describe('settingsFromEnv', () => {
       maxBodyBytes: 2 * 1024 * 1024,
       rateLimitPerSecond: 200,
       trustedProxies: [],
+      officeIdleMinutes: 30,
       loginLock: { maxFailures: 10, windowMs: 900_000, lockMs: 900_000 },
     });
   });
@@ -27,14 +29,23 @@ describe('settingsFromEnv', () => {
       LOGIN_MAX_FAILURES: '5',
       LOGIN_FAILURE_WINDOW_SECONDS: '60',
       LOGIN_LOCK_SECONDS: '120',
+      OFFICE_IDLE_MINUTES: '5',
+      DATABASE_URL: 'postgres://velmoor:secret@db.example.edu:5432/fitness?sslmode=verify-full',
+      DATABASE_POOL_SIZE: '25',
     });
     expect(settings).toMatchObject({
+      database: {
+        engine: 'postgres',
+        url: 'postgres://velmoor:secret@db.example.edu:5432/fitness?sslmode=verify-full',
+        poolSize: 25,
+      },
       host: '::1',
       port: 0,
       rateLimitPerSecond: 0,
       trustedProxies: ['127.0.0.1', '::1'],
       maxBodyBytes: 4096,
       loginLock: { maxFailures: 5, windowMs: 60_000, lockMs: 120_000 },
+      officeIdleMinutes: 5,
     });
   });
 
@@ -50,7 +61,11 @@ describe('settingsFromEnv', () => {
       'TRUSTED_PROXIES must list IP addresses separated by commas, not "proxy.local"',
     ],
     ['HOST', 'localhost', 'HOST must be an IP address to listen on, not "localhost"'],
+    ['DATABASE_URL', 'mysql://db/fitness', 'DATABASE_URL must start with postgres:// or postgresql://, not "mysql://"'],
+    ['DATABASE_URL', 'db.example.edu', 'DATABASE_URL must be an address postgres://user:password@host:port/database'],
+    ['DATABASE_POOL_SIZE', '0', 'DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "0"'],
   ])('refuses %s=%s', (name, value, message) => {
-    expect(() => settingsFromEnv({ [name]: value })).toThrow(message);
+    const env = { DATABASE_URL: 'postgres://db/fitness', [name]: value };
+    expect(() => settingsFromEnv(env)).toThrow(message);
   });
 });

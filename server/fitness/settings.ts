@@ -1,7 +1,9 @@
 import { isIP } from 'node:net';
+import { databaseSettingsFromEnv, DatabaseSettingError, type DatabaseSettings } from '../db/open.ts';
 import { DEFAULT_LOGIN_LOCK } from './login-lock.ts';
 import { DEFAULT_MAX_BODY_BYTES, DEFAULT_RATE_LIMIT_PER_SECOND, DEFAULT_VERSION } from './service.ts';
-import type { StandaloneOptions } from './standalone.ts';
+import { databasePath, type StandaloneOptions } from './standalone.ts';
+import { DEFAULT_IDLE_MINUTES } from '../office/office.ts';
 
 /** A setting with a value it cannot take; the message names the variable. */
 export class SettingError extends Error {
@@ -33,12 +35,23 @@ function addressList(env: Env, name: string): string[] {
 
 const DAY_SECONDS = 86_400;
 
+function database(env: Env, dataDir: string): DatabaseSettings {
+  try {
+    return databaseSettingsFromEnv(env, databasePath(dataDir));
+  } catch (err) {
+    if (err instanceof DatabaseSettingError) throw new SettingError(err.message);
+    throw err;
+  }
+}
+
 /** The standalone service's settings from its environment variables (see the README's table). */
-export function settingsFromEnv(env: Env): StandaloneOptions {
+export function settingsFromEnv(env: Env): StandaloneOptions & { database: DatabaseSettings } {
   const host = env['HOST'] || '127.0.0.1';
   if (isIP(host) === 0) throw new SettingError(`HOST must be an IP address to listen on, not "${host}"`);
+  const dataDir = env['DATA_DIR'] || './data';
   return {
-    dataDir: env['DATA_DIR'] || './data',
+    dataDir,
+    database: database(env, dataDir),
     host,
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     currentVersion: env['APP_VERSION'] || DEFAULT_VERSION,
@@ -46,6 +59,7 @@ export function settingsFromEnv(env: Env): StandaloneOptions {
     maxBodyBytes: wholeNumber(env, 'MAX_BODY_BYTES', DEFAULT_MAX_BODY_BYTES, 1024, 64 * 1024 * 1024),
     rateLimitPerSecond: wholeNumber(env, 'RATE_LIMIT_PER_SECOND', DEFAULT_RATE_LIMIT_PER_SECOND, 0, 1_000_000),
     trustedProxies: addressList(env, 'TRUSTED_PROXIES'),
+    officeIdleMinutes: wholeNumber(env, 'OFFICE_IDLE_MINUTES', DEFAULT_IDLE_MINUTES, 1, 24 * 60),
     loginLock: {
       maxFailures: wholeNumber(env, 'LOGIN_MAX_FAILURES', DEFAULT_LOGIN_LOCK.maxFailures, 0, 1000),
       windowMs:

@@ -2,6 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import type { DatabaseSettings } from '../db/open.ts';
+import { officeFor } from '../office/mount.ts';
+import { DEFAULT_LOGIN_LOCK } from './login-lock.ts';
 import { createFitnessService, type FitnessService, type FitnessServiceOptions } from './service.ts';
 
 /** Where the service keeps its database inside a data directory. */
@@ -9,11 +12,15 @@ export function databasePath(dataDir: string): string {
   return join(dataDir, 'fitness.sqlite');
 }
 
-export interface StandaloneOptions extends Omit<FitnessServiceOptions, 'dbPath'> {
+export interface StandaloneOptions extends Omit<FitnessServiceOptions, 'database'> {
   dataDir: string;
+  /** PostgreSQL instead of the SQLite file in `dataDir`. */
+  database?: DatabaseSettings;
   /** 0 picks a free port. */
   port: number;
   host?: string;
+  /** Minutes without a request after which an office console session ends. */
+  officeIdleMinutes?: number;
 }
 
 export interface RunningFitnessServer {
@@ -24,13 +31,24 @@ export interface RunningFitnessServer {
   close(): Promise<void>;
 }
 
-/** Serves the fitness service alone on its own HTTP server; other paths get 404. */
+/** Serves the fitness service and the office console (under /office/) on its own HTTP server; other paths get 404. */
 export async function startFitnessServer(options: StandaloneOptions): Promise<RunningFitnessServer> {
-  const { dataDir, port, host = '127.0.0.1', ...serviceOptions } = options;
-  mkdirSync(dataDir, { recursive: true });
-  const service = createFitnessService({ ...serviceOptions, dbPath: databasePath(dataDir) });
+  const { dataDir, port, host = '127.0.0.1', database, officeIdleMinutes, ...serviceOptions } = options;
+  if (database === undefined || database.engine === 'sqlite') mkdirSync(dataDir, { recursive: true });
+  const service = await createFitnessService({
+    ...serviceOptions,
+    database: database ?? { engine: 'sqlite', path: databasePath(dataDir) },
+  });
+  const { office } = officeFor(service, {
+    host,
+    loginLock: serviceOptions.loginLock ?? DEFAULT_LOGIN_LOCK,
+    ...(officeIdleMinutes === undefined ? {} : { idleMinutes: officeIdleMinutes }),
+    ...(serviceOptions.trustedProxies ? { trustedProxies: serviceOptions.trustedProxies } : {}),
+    ...(serviceOptions.log ? { log: serviceOptions.log } : {}),
+    ...(serviceOptions.now ? { now: serviceOptions.now } : {}),
+  });
   const server = createServer((req, res) => {
-    if (service.handle(req, res)) return;
+    if (service.handle(req, res) || office.handle(req, res)) return;
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('not found\n');
   });
@@ -44,7 +62,7 @@ export async function startFitnessServer(options: StandaloneOptions): Promise<Ru
       });
     });
   } catch (err) {
-    service.close();
+    await service.close();
     throw err;
   }
   const address = server.address() as AddressInfo;
@@ -55,8 +73,7 @@ export async function startFitnessServer(options: StandaloneOptions): Promise<Ru
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {
-          service.close();
-          resolve();
+          void service.close().then(resolve, resolve);
         });
         server.closeAllConnections();
       }),

@@ -3,6 +3,7 @@ import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { DatabaseSettings } from '../db/open.ts';
 import { createFitnessService, SERVICE_PATH, type FitnessService, type FitnessServiceOptions } from './service.ts';
 
 // Helpers shared by the service's tests: a service on an ephemeral loopback
@@ -39,7 +40,6 @@ export interface TestService {
   url: string;
   service: FitnessService;
   logs: string[];
-  dbPath: string;
   /** Posts the form as the app does and returns the raw answer. */
   post(operation: string, fields: Record<string, string>): Promise<Answer>;
   /** Posts the form and returns the result text, failing unless it is a 200 XML answer. */
@@ -48,11 +48,11 @@ export interface TestService {
 }
 
 export async function startTestService(
-  dbPath: string,
-  options: Omit<FitnessServiceOptions, 'dbPath' | 'log'> = {},
+  database: DatabaseSettings,
+  options: Omit<FitnessServiceOptions, 'database' | 'log'> = {},
 ): Promise<TestService> {
   const logs: string[] = [];
-  const service = createFitnessService({ ...options, dbPath, log: (line) => logs.push(line) });
+  const service = await createFitnessService({ ...options, database, log: (line) => logs.push(line) });
   const server: Server = createServer((req, res) => {
     if (service.handle(req, res)) return;
     res.writeHead(200, { 'Content-Type': 'text/plain' });
@@ -73,7 +73,6 @@ export async function startTestService(
     url,
     service,
     logs,
-    dbPath,
     post,
     async call(operation, fields) {
       const answer = await post(operation, fields);
@@ -86,8 +85,7 @@ export async function startTestService(
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {
-          service.close();
-          resolve();
+          void service.close().then(resolve, resolve);
         });
         server.closeAllConnections();
       }),

@@ -2,7 +2,7 @@
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FitnessStore } from '../fitness/store.ts';
+import { openFitnessStore } from '../fitness/store.ts';
 import { temporaryDir, TEST_COST } from '../fitness/testing.ts';
 import { seedDemoContent } from './seed.ts';
 import { openGuideDatabase } from './store.ts';
@@ -33,18 +33,18 @@ describe('the guide tables', () => {
 
   it('share the fitness database file without disturbing its schema or its data', async () => {
     const path = join(tmp.dir, 'shared.sqlite');
-    const fitness = new FitnessStore(path);
+    const fitness = await openFitnessStore({ engine: 'sqlite', path });
     await fitness.setStudent('s1', 'pw', TEST_COST);
-    const version = fitness.db.pragma('user_version', { simple: true });
+    const version = await fitness.db.query('PRAGMA user_version');
     const guide = openGuideDatabase(path);
     expect(await seedDemoContent(guide, TEST_COST)).toBe(true);
     guide.close();
-    fitness.close();
+    await fitness.close();
 
-    const reopened = new FitnessStore(path);
-    expect(reopened.db.pragma('user_version', { simple: true })).toBe(version);
+    const reopened = await openFitnessStore({ engine: 'sqlite', path });
+    expect(await reopened.db.query('PRAGMA user_version')).toEqual(version);
     expect(await reopened.checkPassword('s1', 'pw')).toBe('accepted');
-    reopened.close();
+    await reopened.close();
     const guideAgain = openGuideDatabase(path);
     expect(guideAgain.prepare('SELECT COUNT(*) FROM guide_works').pluck().get()).toBe(8);
     guideAgain.close();

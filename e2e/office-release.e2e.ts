@@ -1,0 +1,147 @@
+import { resolve } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { postgresOnly, type FreshDatabase } from '../server/db/testing.ts';
+import { DEFAULT_LOGIN_LOCK } from '../server/fitness/login-lock.ts';
+import { createFitnessService, type FitnessService } from '../server/fitness/service.ts';
+import { officeFor, seedDemoOffice } from '../server/office/mount.ts';
+import { listen, serveStatic } from '../server/static.ts';
+import { dismissAll, newContext, useBrowser } from './browser.ts';
+import { expectAccessible, signInToConsole } from './office-console.ts';
+
+const browser = useBrowser();
+
+interface Served {
+  origin: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The demo app with the reference service on a database: npm start's own server on SQLite (the
+ * global set-up's), and the same build, service and console over a fresh PostgreSQL database
+ * when there is a server for the tests.
+ */
+const SERVERS: [string, () => Promise<Served>][] = [
+  ['npm start on SQLite', async () => ({ origin: inject('demoOrigin'), close: async () => undefined })],
+  ...postgresOnly().map(({ fresh }): [string, () => Promise<Served>] => [
+    'the demo build on PostgreSQL',
+    async () => {
+      const database: FreshDatabase = await fresh();
+      const service: FitnessService = await createFitnessService({ database: database.settings });
+      const { office, store } = officeFor(service, { host: '127.0.0.1', loginLock: DEFAULT_LOGIN_LOCK });
+      await seedDemoOffice(store);
+      const files = serveStatic(resolve(import.meta.dirname, '..', 'dist-demo-e2e'));
+      const served = await listen((req, res) => {
+        if (!service.handle(req, res) && !office.handle(req, res)) files(req, res);
+      });
+      return {
+        origin: served.origin,
+        async close() {
+          served.server.closeAllConnections();
+          await new Promise((done) => served.server.close(done));
+          await service.close();
+          await database.remove();
+        },
+      };
+    },
+  ]),
+];
+
+const labelsIn = (page: Page): Promise<void> => page.locator('#offcanvas [tkey="gpsrunner"]:not(:empty)').waitFor();
+
+const RUN_TIME = Date.UTC(2026, 2, 5, 2, 0, 0);
+
+/** A phone with the demo app, its clock frozen on a run day. */
+async function phone(origin: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newContext(browser(), { baseURL: origin, locale: 'zh-TW' });
+  const page = await context.newPage();
+  await page.clock.install({ time: RUN_TIME });
+  await page.clock.pauseAt(RUN_TIME);
+  await page.goto('/login.html');
+  await labelsIn(page);
+  return { context, page };
+}
+
+async function signInOnPhone(page: Page, id: string, password: string): Promise<void> {
+  await page.fill('#login-id', id);
+  await page.fill('#login-pwd', password);
+  await page.click('#btn_login');
+}
+
+describe.each(SERVERS)('the office and the app: %s', (_name, serve) => {
+  let served: Served;
+  beforeAll(async () => {
+    served = await serve();
+  });
+  afterAll(() => served.close());
+
+  it('imports a student, releases the phone it is bound to, and sees the new phone’s run with its route', async () => {
+    const { origin } = served;
+    const office = await newContext(browser(), { locale: 'zh-TW' });
+    const desk = await office.newPage();
+    await signInToConsole(desk, origin, 'office', 'velmoor-office');
+    await desk.waitForURL(`${origin}/office/`);
+    await desk.getByRole('link', { name: '匯入名單' }).click();
+    await desk.getByLabel('名單檔案').setInputFiles({
+      name: 'roster.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from('\uFEFF學號,密碼\r\nmover1,mover-pw\r\n'),
+    });
+    await desk.getByRole('button', { name: '預覽' }).click();
+    await desk.getByRole('button', { name: '確定匯入' }).click();
+    await expect.poll(() => desk.getByRole('status').textContent()).toBe('已匯入 1 位新學生');
+
+    const first = await phone(origin);
+    await signInOnPhone(first.page, 'mover1', 'mover-pw');
+    await first.page.waitForURL(/index\.html$/);
+    await first.context.close();
+
+    const second = await phone(origin);
+    await signInOnPhone(second.page, 'mover1', 'mover-pw');
+    await expect
+      .poll(() => second.page.getByRole('alertdialog').locator('p').allTextContents())
+      .toEqual([expect.stringContaining('此學號已經綁定其它裝置')]);
+    await dismissAll(second.page);
+
+    await desk.goto(`${origin}/office/students/mover1`);
+    expect(await desk.locator('dl.summary').innerText()).toMatch(/裝置綁定\s+是/);
+    await desk.getByRole('link', { name: '解除裝置綁定' }).click();
+    expect(await desk.getByText('確定要解除 mover1 的裝置綁定？').count()).toBe(1);
+    await desk.getByRole('button', { name: '確定解除' }).click();
+    await expect.poll(() => desk.getByRole('status').textContent()).toBe('已解除 mover1 的裝置綁定');
+
+    await signInOnPhone(second.page, 'mover1', 'mover-pw');
+    await second.page.waitForURL(/index\.html$/);
+    await labelsIn(second.page);
+    await dismissAll(second.page);
+
+    await second.page.click('#offcanvas-toggle');
+    await second.page.click('#offcanvas a[href="gpsrun.html"]');
+    await labelsIn(second.page);
+    await second.page.click('#START');
+    await second.page.clock.runFor(125_000);
+    await second.page.click('#STOP');
+    await second.page.waitForURL(/index\.html$/);
+    await labelsIn(second.page);
+    await dismissAll(second.page);
+    const [record] = JSON.parse((await second.page.evaluate(() => localStorage.getItem('runlog'))) ?? '[]') as {
+      gpslog: string;
+    }[];
+    const points = (record?.gpslog.match(/\(/g) ?? []).length;
+    await second.page.click('#offcanvas-toggle');
+    await second.page.click('#offcanvas a[href="gpsscore.html"]');
+    await labelsIn(second.page);
+    await second.page.check('input[name="CK_Score"][value="0"]');
+    await second.page.click('#UPDATE');
+    await expect.poll(() => second.page.getByRole('alertdialog').locator('p').allTextContents()).toEqual(['上傳成功']);
+    await second.context.close();
+
+    await desk.goto(`${origin}/office/students/mover1`);
+    await expectAccessible(desk);
+    const route = desk.getByRole('img', { name: '路線 2026-03-05' });
+    expect(await route.locator('circle.start').count()).toBe(1);
+    expect(points).toBeGreaterThan(10);
+    expect(await desk.locator('dl.figures dd').first().textContent()).toBe(String(points));
+    await office.close();
+  });
+});

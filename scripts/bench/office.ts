@@ -1,0 +1,136 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { DatabaseSettings } from '../../server/db/open.ts';
+import { createTestDatabase, findServerPrograms, startTestCluster } from '../../server/db/test-cluster.ts';
+import { DEFAULT_LOGIN_LOCK } from '../../server/fitness/login-lock.ts';
+import { hashPassword } from '../../server/fitness/password.ts';
+import { createFitnessService } from '../../server/fitness/service.ts';
+import { officeFor } from '../../server/office/mount.ts';
+import { type Row } from './stats.ts';
+import { generateUniversity, studentId } from './university.ts';
+
+/**
+ * The office console's students page over a whole university, on SQLite and on PostgreSQL (a
+ * throwaway cluster of the installed server programs): the 95th percentile of single requests,
+ * one at a time, over a mix of what the office does there (paging by id and by progress, the two
+ * filters, searches by the start of an id).
+ */
+
+const STUDENTS = 30_000;
+const REQUESTS = 400;
+const LIMIT_MS = 300;
+const COST = { N: 1024, r: 8, p: 1 };
+
+function percentile(samples: readonly number[], p: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
+}
+
+/** The students-page addresses asked for, in a fixed pseudo-random order. */
+function queries(count: number): string[] {
+  const pages = STUDENTS / 50;
+  const list: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const page = 1 + ((i * 7919) % pages);
+    const forms = [
+      `/office/?page=${page}`,
+      `/office/?sort=progress&page=${page}`,
+      `/office/?filter=finished&page=${1 + (page % 200)}`,
+      `/office/?filter=not-started&sort=progress&page=${1 + (page % 5)}`,
+      `/office/?q=${studentId((i * 104729) % STUDENTS).slice(0, 4 + (i % 3))}`,
+      `/office/?q=u0&sort=progress&page=${1 + (page % 50)}`,
+    ];
+    list.push(forms[i % forms.length] as string);
+  }
+  return list;
+}
+
+async function signIn(url: string): Promise<string> {
+  const loginPage = await fetch(`${url}/office/login`);
+  const loginCookie = (loginPage.headers.getSetCookie()[0] ?? '').split(';')[0] as string;
+  const formToken = /name="formToken" value="([^"]+)"/.exec(await loginPage.text())?.[1] ?? '';
+  const signedIn = await fetch(`${url}/office/login`, {
+    method: 'POST',
+    headers: { cookie: loginCookie, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ formToken, account: 'bench', password: 'bench' }).toString(),
+    redirect: 'manual',
+  });
+  return (signedIn.headers.getSetCookie()[0] ?? '').split(';')[0] as string;
+}
+
+async function measure(url: string, cookie: string): Promise<number[]> {
+  const samples: number[] = [];
+  for (const path of queries(REQUESTS)) {
+    const started = performance.now();
+    const response = await fetch(url + path, { headers: { cookie } });
+    await response.text();
+    if (response.status !== 200) throw new Error(`${path} answered ${response.status}`);
+    samples.push(performance.now() - started);
+  }
+  return samples;
+}
+
+async function benchEngine(database: DatabaseSettings, step: (what: string) => void): Promise<Row> {
+  const service = await createFitnessService({ database });
+  try {
+    const passwordHash = await hashPassword('bench', COST);
+    const startedMs = performance.now();
+    const runs = await generateUniversity(service.store.db, STUDENTS, passwordHash);
+    step(
+      `${database.engine}: ${STUDENTS} students and ${runs} runs written in ${((performance.now() - startedMs) / 1000).toFixed(1)} s`,
+    );
+    if (database.engine === 'postgres') await service.store.db.script('ANALYZE');
+    const { office, store } = officeFor(service, {
+      host: '127.0.0.1',
+      loginLock: DEFAULT_LOGIN_LOCK,
+      passwordCost: COST,
+    });
+    await store.addStaff({ name: 'bench', role: 'viewer', passwordHash, createdAt: 'now' });
+    const server = createServer((req, res) => {
+      if (!office.handle(req, res)) res.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      const cookie = await signIn(url);
+      await measure(url, cookie);
+      const samples = await measure(url, cookie);
+      const p95 = percentile(samples, 95);
+      return {
+        section: `Office students page (${STUDENTS.toLocaleString('en')} students, ${runs.toLocaleString('en')} runs)`,
+        what: `${database.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, p95 of ${REQUESTS} single requests`,
+        value: `${p95.toFixed(1)} ms (p50 ${percentile(samples, 50).toFixed(1)} ms)`,
+        limit: `${LIMIT_MS} ms`,
+        ratio: p95 / LIMIT_MS,
+        target: `≤ ${LIMIT_MS} ms`,
+        met: p95 <= LIMIT_MS,
+      };
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  } finally {
+    await service.close();
+  }
+}
+
+export async function benchOffice(dataDir: string, step: (what: string) => void): Promise<Row[]> {
+  const rows = [await benchEngine({ engine: 'sqlite', path: join(dataDir, 'fitness.sqlite') }, step)];
+  const bin = findServerPrograms();
+  if (bin === null) {
+    step("PostgreSQL skipped: no server programs under /usr/lib/postgresql (install Debian's postgresql)");
+    return rows;
+  }
+  const cluster = await startTestCluster(bin);
+  try {
+    const database = await createTestDatabase(cluster.url);
+    try {
+      rows.push(await benchEngine({ engine: 'postgres', url: database.url, poolSize: 10 }, step));
+    } finally {
+      await database.drop();
+    }
+  } finally {
+    await cluster.remove();
+  }
+  return rows;
+}

@@ -1,0 +1,183 @@
+import type { Database, Param } from '../db/engine.ts';
+import {
+  FINISHED_LAPS,
+  type AuditEntry,
+  type CreditedRun,
+  type OfficeStore,
+  type Role,
+  type StudentQuery,
+  type StudentRun,
+  type StudentSummary,
+} from './store.ts';
+
+/**
+ * The office's store over the services' database, SQLite or PostgreSQL: the same SQL on both
+ * (its tables come with the numbered migrations). The students page reads `student_totals`, one
+ * row a student kept by the database's own triggers.
+ */
+
+const SUMMARY = `SELECT t.student_id AS id, t.laps, t.metres, t.last_run_date AS "lastRunDate",
+  CASE WHEN b.student_id IS NULL THEN 0 ELSE 1 END AS bound
+  FROM student_totals t LEFT JOIN device_bindings b ON b.student_id = t.student_id`;
+
+interface SummaryRow extends Omit<StudentSummary, 'bound'> {
+  bound: number;
+}
+
+const toSummary = (row: SummaryRow): StudentSummary => ({ ...row, bound: row.bound === 1 });
+
+const FILTERS = {
+  all: '',
+  finished: `AND t.laps >= ${FINISHED_LAPS}`,
+  'not-started': 'AND t.laps = 0',
+} as const;
+
+const ORDERS = { id: 't.student_id', progress: 't.laps DESC, t.student_id' } as const;
+
+/** Above every character a student id can hold, so that `prefix + TOP` bounds the ids with that prefix. */
+const TOP = '\u{10FFFF}';
+
+const BATCH = 2000;
+/** Ids looked up in one statement. */
+const IDS_PER_QUERY = 500;
+
+export function createOfficeStore(db: Database, now: () => Date = () => new Date()): OfficeStore {
+  return {
+    async startSession(tokenHash, staffName, formToken, at, expiredBefore) {
+      await db.execute('DELETE FROM office_sessions WHERE last_seen < ?', [expiredBefore]);
+      await db.execute(
+        'INSERT INTO office_sessions (token_hash, staff_name, form_token, last_seen) VALUES (?, ?, ?, ?)',
+        [tokenHash, staffName, formToken, at],
+      );
+    },
+    async touchSession(tokenHash, at, expiredBefore) {
+      const [row] = await db.query<{ name: string; role: Role; formToken: string }>(
+        `UPDATE office_sessions SET last_seen = ? WHERE token_hash = ? AND last_seen >= ?
+         RETURNING staff_name AS name, form_token AS "formToken",
+           (SELECT role FROM office_staff WHERE office_staff.name = office_sessions.staff_name) AS role`,
+        [at, tokenHash, expiredBefore],
+      );
+      if (row === undefined) {
+        await db.execute('DELETE FROM office_sessions WHERE token_hash = ?', [tokenHash]);
+        return null;
+      }
+      return { staff: { name: row.name, role: row.role }, formToken: row.formToken };
+    },
+    async endSession(tokenHash) {
+      await db.execute('DELETE FROM office_sessions WHERE token_hash = ?', [tokenHash]);
+    },
+    async staff(name) {
+      const [row] = await db.query<{ name: string; role: Role; passwordHash: string; createdAt: string }>(
+        'SELECT name, role, password_hash AS "passwordHash", created_at AS "createdAt" FROM office_staff WHERE name = ?',
+        [name],
+      );
+      return row ?? null;
+    },
+    async addStaff(account) {
+      const changed = await db.execute(
+        'INSERT INTO office_staff (name, role, password_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (name) DO NOTHING',
+        [account.name, account.role, account.passwordHash, account.createdAt],
+      );
+      return changed > 0;
+    },
+    listStaff: () =>
+      db.query<{ name: string; role: Role; createdAt: string }>(
+        'SELECT name, role, created_at AS "createdAt" FROM office_staff ORDER BY name',
+      ),
+    async studentPage(query: StudentQuery) {
+      const params: Param[] = [];
+      let prefix = '';
+      if (query.prefix !== '') {
+        prefix = 'AND t.student_id >= ? AND t.student_id < ? AND substr(t.student_id, 1, length(CAST(? AS TEXT))) = ?';
+        params.push(query.prefix, query.prefix + TOP, query.prefix, query.prefix);
+      }
+      const rows = await db.query<SummaryRow>(
+        `${SUMMARY} WHERE 1 = 1 ${prefix} ${FILTERS[query.filter]} ORDER BY ${ORDERS[query.sort]} LIMIT ? OFFSET ?`,
+        [...params, query.limit, query.offset],
+      );
+      return rows.map(toSummary);
+    },
+    async student(id) {
+      const [row] = await db.query<SummaryRow>(`${SUMMARY} WHERE t.student_id = ?`, [id]);
+      return row === undefined ? null : toSummary(row);
+    },
+    runsOf: (id) =>
+      db.query<StudentRun>(
+        `SELECT run_date AS "runDate", upload_date AS "uploadDate", metres, seconds, track
+         FROM runs WHERE student_id = ? ORDER BY run_date, id`,
+        [id],
+      ),
+    releaseDevice: async (id) => (await db.execute('DELETE FROM device_bindings WHERE student_id = ?', [id])) > 0,
+    setPasswordHash: async (id, passwordHash) =>
+      (await db.execute('UPDATE students SET password_hash = ?, password_set_at = ? WHERE id = ?', [
+        passwordHash,
+        now().toISOString(),
+        id,
+      ])) > 0,
+    async existingStudents(ids) {
+      const found = new Set<string>();
+      for (let start = 0; start < ids.length; start += IDS_PER_QUERY) {
+        const chunk = ids.slice(start, start + IDS_PER_QUERY);
+        const rows = await db.query<{ id: string }>(
+          `SELECT id FROM students WHERE id IN (${chunk.map(() => '?').join(', ')})`,
+          chunk,
+        );
+        for (const row of rows) found.add(row.id);
+      }
+      return found;
+    },
+    importStudents: (students) =>
+      db.transaction(async (tx) => {
+        const at = now().toISOString();
+        const created: string[] = [];
+        for (const student of students) {
+          const changed = await tx.execute(
+            `INSERT INTO students (id, password_hash, created_at, password_set_at) VALUES (?, ?, ?, ?)
+             ON CONFLICT (id) DO NOTHING`,
+            [student.id, student.passwordHash, at, at],
+          );
+          if (changed > 0) created.push(student.id);
+        }
+        return created;
+      }),
+    async *summaries(filter) {
+      const least = filter === 'finished' ? FINISHED_LAPS : 0;
+      let after = '';
+      for (;;) {
+        const rows = await db.query<SummaryRow>(
+          `${SUMMARY} WHERE t.student_id > ? AND t.laps >= ? ORDER BY t.student_id LIMIT ${BATCH}`,
+          [after, least],
+        );
+        for (const row of rows) yield toSummary(row);
+        const last = rows.at(-1);
+        if (last === undefined || rows.length < BATCH) return;
+        after = last.id;
+      }
+    },
+    async *creditedRuns() {
+      let after: [string, string, number] = ['', '', 0];
+      for (;;) {
+        const rows = await db.query<CreditedRun & { id: number }>(
+          `SELECT id, student_id AS "studentId", run_date AS "runDate", upload_date AS "uploadDate", metres, seconds
+           FROM runs WHERE (student_id, run_date, id) > (?, ?, ?) ORDER BY student_id, run_date, id LIMIT ${BATCH}`,
+          after,
+        );
+        for (const { id: _id, ...run } of rows) yield run;
+        const last = rows.at(-1);
+        if (last === undefined || rows.length < BATCH) return;
+        after = [last.studentId, last.runDate, last.id];
+      }
+    },
+    async record(entry: AuditEntry) {
+      await db.execute(
+        'INSERT INTO office_audit (at, actor, action, subject, detail, address) VALUES (?, ?, ?, ?, ?, ?)',
+        [entry.at, entry.actor, entry.action, entry.subject, entry.detail, entry.address],
+      );
+    },
+    auditPage: (offset, limit) =>
+      db.query<AuditEntry>(
+        'SELECT at, actor, action, subject, detail, address FROM office_audit ORDER BY id DESC LIMIT ? OFFSET ?',
+        [limit, offset],
+      ),
+  };
+}

@@ -1,0 +1,51 @@
+import { createLoginLock, type LoginLockSettings } from '../fitness/login-lock.ts';
+import type { ScryptCost } from '../fitness/password.ts';
+import { hashPassword } from '../fitness/password.ts';
+import type { FitnessService } from '../fitness/service.ts';
+import { createOffice, DEFAULT_IDLE_MINUTES, type Office } from './office.ts';
+import { createOfficeStore } from './db-store.ts';
+import type { OfficeStore } from './store.ts';
+
+export interface ConsoleOptions {
+  idleMinutes?: number;
+  loginLock: LoginLockSettings;
+  /** The address the service listens on; anything but loopback makes the session cookie Secure. */
+  host: string;
+  trustedProxies?: readonly string[];
+  log?: (line: string) => void;
+  passwordCost?: ScryptCost;
+  now?: () => number;
+}
+
+export function isLoopback(host: string): boolean {
+  return /^127\./.test(host) || host === '::1' || host === 'localhost';
+}
+
+/** The office console over the fitness service's own database. */
+export function officeFor(service: FitnessService, options: ConsoleOptions): { office: Office; store: OfficeStore } {
+  const store = createOfficeStore(service.store.db);
+  const office = createOffice({
+    store,
+    idleMinutes: options.idleMinutes ?? DEFAULT_IDLE_MINUTES,
+    lock: createLoginLock(service.store.db, options.loginLock, options.now ?? Date.now),
+    loopback: isLoopback(options.host),
+    ...(options.trustedProxies ? { trustedProxies: options.trustedProxies } : {}),
+    ...(options.log ? { log: options.log } : {}),
+    ...(options.passwordCost ? { passwordCost: options.passwordCost } : {}),
+    ...(options.now ? { now: options.now } : {}),
+  });
+  return { office, store };
+}
+
+export const DEMO_OFFICE = { name: 'office', password: 'velmoor-office' } as const;
+
+/** Creates the demo office account (an admin) when the database has none yet; true when it did. */
+export async function seedDemoOffice(store: OfficeStore): Promise<boolean> {
+  if ((await store.listStaff()).length > 0) return false;
+  return store.addStaff({
+    name: DEMO_OFFICE.name,
+    role: 'admin',
+    passwordHash: await hashPassword(DEMO_OFFICE.password),
+    createdAt: new Date().toISOString(),
+  });
+}

@@ -1,0 +1,289 @@
+// @vitest-environment node
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashPassword } from '../fitness/password.ts';
+import { createFitnessService, type FitnessService } from '../fitness/service.ts';
+import { temporaryDir, TEST_COST } from '../fitness/testing.ts';
+import { createOffice, type Office } from './office.ts';
+import { createOfficeStore } from './db-store.ts';
+import { createLoginLock } from '../fitness/login-lock.ts';
+import type { OfficeStore } from './store.ts';
+
+let tmp: ReturnType<typeof temporaryDir>;
+let service: FitnessService;
+let store: OfficeStore;
+let server: Server;
+let url: string;
+let clock: number;
+const logs: string[] = [];
+
+let office: Office;
+
+/** A console as a freshly started service process has it, over the same database. */
+function newOffice(loopback: boolean): Office {
+  return createOffice({
+    store,
+    idleMinutes: 30,
+    lock: createLoginLock(service.store.db, { maxFailures: 3, windowMs: 60_000, lockMs: 120_000 }, () => clock),
+    loopback,
+    now: () => clock,
+    log: (line) => logs.push(line),
+    passwordCost: TEST_COST,
+  });
+}
+
+async function start(loopback: boolean): Promise<void> {
+  store = createOfficeStore(service.store.db);
+  office = newOffice(loopback);
+  server = createServer((req, res) => {
+    if (!office.handle(req, res)) res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  for (const [name, role] of [
+    ['boss', 'admin'],
+    ['clerk', 'viewer'],
+  ] as const) {
+    await store.addStaff({ name, role, passwordHash: await hashPassword(`${name}-pw`, TEST_COST), createdAt: 'now' });
+  }
+  await service.store.setStudent('s1', 'student-pw', TEST_COST);
+  await service.store.bindDevice('s1');
+}
+
+beforeEach(async () => {
+  tmp = temporaryDir();
+  service = await createFitnessService({ database: { engine: 'sqlite', path: join(tmp.dir, 'fitness.sqlite') } });
+  clock = Date.UTC(2026, 2, 5, 8, 0, 0);
+  logs.length = 0;
+});
+
+afterEach(async () => {
+  await new Promise((resolve) => server.close(resolve));
+  await service.close();
+  tmp.remove();
+});
+
+interface Browser {
+  cookies: Map<string, string>;
+  get(path: string): Promise<Response>;
+  post(path: string, fields: Record<string, string>, headers?: Record<string, string>): Promise<Response>;
+  formToken(path?: string): Promise<string>;
+}
+
+function browser(): Browser {
+  const cookies = new Map<string, string>();
+  const remember = (response: Response): Response => {
+    for (const line of response.headers.getSetCookie()) {
+      const [pair = ''] = line.split(';');
+      const eq = pair.indexOf('=');
+      cookies.set(pair.slice(0, eq), pair.slice(eq + 1));
+    }
+    return response;
+  };
+  const cookieHeader = (): string => [...cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+  const b: Browser = {
+    cookies,
+    get: async (path) => remember(await fetch(url + path, { headers: { cookie: cookieHeader() }, redirect: 'manual' })),
+    post: async (path, fields, headers = {}) =>
+      remember(
+        await fetch(url + path, {
+          method: 'POST',
+          headers: { cookie: cookieHeader(), 'content-type': 'application/x-www-form-urlencoded', ...headers },
+          body: new URLSearchParams(fields).toString(),
+          redirect: 'manual',
+        }),
+      ),
+    async formToken(path = '/office/') {
+      const text = await (await b.get(path)).text();
+      return /name="formToken" value="([^"]+)"/.exec(text)?.[1] ?? '';
+    },
+  };
+  return b;
+}
+
+async function signIn(name: string, password = `${name}-pw`): Promise<{ b: Browser; response: Response }> {
+  const b = browser();
+  const token = await b.formToken('/office/login');
+  const response = await b.post('/office/login', { formToken: token, account: name, password });
+  return { b, response };
+}
+
+describe('sign-in', () => {
+  it('gives an HttpOnly, SameSite=Strict session cookie on /office, Secure off loopback', async () => {
+    await start(false);
+    const { response } = await signIn('boss');
+    expect(response.status).toBe(303);
+    const session = response.headers.getSetCookie().find((line) => line.startsWith('office_session='));
+    expect(session).toMatch(/^office_session=[A-Za-z0-9_-]{43}; Path=\/office; HttpOnly; SameSite=Strict; Secure$/);
+    expect(response.headers.get('content-security-policy')).toContain("script-src 'self'");
+  });
+
+  it('leaves Secure off on loopback and ends the session after the idle time', async () => {
+    await start(true);
+    const { b, response } = await signIn('boss');
+    expect(response.headers.getSetCookie().join()).not.toContain('Secure');
+    clock += 29 * 60_000;
+    expect((await b.get('/office/')).status).toBe(200);
+    clock += 29 * 60_000;
+    expect((await b.get('/office/')).status).toBe(200);
+    clock += 30 * 60_000 + 1;
+    const after = await b.get('/office/');
+    expect([after.status, after.headers.get('location')]).toEqual([303, '/office/login']);
+  });
+
+  it('locks an account after repeated wrong passwords, right password or not, until the lock is over', async () => {
+    await start(true);
+    for (let i = 0; i < 3; i++) expect((await signIn('boss', 'wrong')).response.status).toBe(401);
+    const locked = await signIn('boss');
+    expect(locked.response.status).toBe(401);
+    expect(await locked.response.text()).toContain('Wrong account or password');
+    expect((await signIn('clerk')).response.status).toBe(303);
+    clock += 120_001;
+    expect((await signIn('boss')).response.status).toBe(303);
+    const audit = await store.auditPage(0, 100);
+    expect(audit.map((entry) => `${entry.action}:${entry.actor}:${entry.detail}`)).toEqual([
+      'sign-in:boss:',
+      'sign-in:clerk:',
+      'sign-in-failed:boss:locked',
+      'sign-in-failed:boss:',
+      'sign-in-failed:boss:',
+      'sign-in-failed:boss:',
+    ]);
+    expect(JSON.stringify(audit) + logs.join('\n')).not.toMatch(/wrong|boss-pw|clerk-pw/);
+  });
+
+  it('takes a name with control characters as a wrong one, and such text elsewhere finds nothing', async () => {
+    await start(true);
+    const { b, response } = await signIn('bo\u0000ss', 'boss-pw');
+    expect(response.status).toBe(401);
+    expect((await store.auditPage(0, 1))[0]).toMatchObject({ action: 'sign-in-failed', actor: 'boss' });
+    const { b: signed } = await signIn('boss');
+    expect((await signed.get('/office/?q=s%00')).status).toBe(200);
+    expect((await signed.get('/office/students/s1%00')).status).toBe(404);
+    expect((await b.get('/office/')).status).toBe(303);
+  });
+
+  it('keeps sessions and locks in the database, so that another service process knows them', async () => {
+    await start(true);
+    const { b } = await signIn('boss');
+    for (let i = 0; i < 3; i++) await signIn('clerk', 'wrong');
+    office = newOffice(true);
+    expect((await b.get('/office/')).status).toBe(200);
+    expect((await signIn('clerk')).response.status).toBe(401);
+  });
+
+  it('refuses a sign-in without the sign-in page token', async () => {
+    await start(true);
+    const response = await browser().post('/office/login', { account: 'boss', password: 'boss-pw' });
+    expect(response.status).toBe(403);
+  });
+});
+
+describe('posts that change something', () => {
+  const bound = () => service.store.isBound('s1');
+
+  it.each<[string, (token: string) => Record<string, string>, Record<string, string>]>([
+    ['without the form token', () => ({}), {}],
+    ['with a wrong form token', () => ({ formToken: 'x'.repeat(43) }), {}],
+    ['from another origin', (token) => ({ formToken: token }), { origin: 'http://evil.example' }],
+    ['from another site', (token) => ({ formToken: token }), { 'sec-fetch-site': 'cross-site' }],
+  ])('are refused with 403 %s, and change nothing', async (_name, fields, headers) => {
+    await start(true);
+    const { b } = await signIn('boss');
+    const token = await b.formToken();
+    const response = await b.post('/office/students/s1/release', fields(token), headers);
+    expect(response.status).toBe(403);
+    expect(await bound()).toBe(true);
+  });
+
+  it('are refused with 403 for a viewer, who sees no admin buttons', async () => {
+    await start(true);
+    const { b } = await signIn('clerk');
+    const page = await (await b.get('/office/students/s1')).text();
+    expect(page).not.toContain('/release');
+    expect(page).not.toContain('/password');
+    const token = await b.formToken();
+    for (const path of [
+      '/office/students/s1/release',
+      '/office/students/s1/password',
+      '/office/staff',
+      '/office/roster/import',
+    ]) {
+      expect(
+        (await b.post(path, { formToken: token, password: 'x', repeat: 'x', name: 'n', role: 'admin' })).status,
+      ).toBe(403);
+    }
+    for (const path of ['/office/audit', '/office/staff', '/office/roster', '/office/students/s1/release']) {
+      expect((await b.get(path)).status).toBe(403);
+    }
+    expect(await bound()).toBe(true);
+    expect((await store.listStaff()).map((staff) => staff.name)).toEqual(['boss', 'clerk']);
+  });
+
+  it('end with the session at sign-out', async () => {
+    await start(true);
+    const { b } = await signIn('boss');
+    const token = await b.formToken();
+    expect((await b.post('/office/logout', { formToken: token })).status).toBe(303);
+    expect((await b.post('/office/students/s1/release', { formToken: token })).status).toBe(403);
+    expect(await bound()).toBe(true);
+  });
+
+  it('import a large roster on their own, the confirmation followed by a page that shows the outcome', async () => {
+    await start(true);
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const importStudents = store.importStudents.bind(store);
+    store.importStudents = async (students) => {
+      await held;
+      return importStudents(students);
+    };
+    const { b } = await signIn('boss');
+    const upload = new FormData();
+    upload.append('formToken', await b.formToken());
+    upload.append('roster', new Blob(['學號,密碼\r\nnew1,\r\n']), 'roster.csv');
+    const preview = await fetch(`${url}/office/roster`, {
+      method: 'POST',
+      headers: { cookie: [...b.cookies].map(([name, value]) => `${name}=${value}`).join('; ') },
+      body: upload,
+    });
+    const previewId = /name="preview" value="([^"]+)"/.exec(await preview.text())?.[1] ?? '';
+    const confirmed = await b.post('/office/roster/import', { formToken: await b.formToken(), preview: previewId });
+    expect(confirmed.status).toBe(303);
+    const job = confirmed.headers.get('location') ?? '';
+    const running = await (await b.get(job)).text();
+    expect(running).toContain('<meta http-equiv="refresh" content="3" />');
+    expect(running).toContain('Importing the roster');
+    expect(await service.store.studentExists('new1')).toBe(false);
+    release();
+    await expect.poll(async () => (await b.get(job)).status).toBe(200);
+    await expect.poll(async () => b.get(job).then((answer) => answer.text())).toContain('New students imported: 1');
+    expect(await service.store.studentExists('new1')).toBe(true);
+  });
+
+  it('set a new password typed twice, never logged or recorded', async () => {
+    await start(true);
+    const { b } = await signIn('boss');
+    const token = await b.formToken();
+    const differ = await b.post('/office/students/s1/password', {
+      formToken: token,
+      password: 'n3w-secret',
+      repeat: 'other',
+    });
+    expect(differ.status).toBe(400);
+    expect(await service.store.checkPassword('s1', 'student-pw')).toBe('accepted');
+    const set = await b.post('/office/students/s1/password', {
+      formToken: token,
+      password: 'n3w-secret',
+      repeat: 'n3w-secret',
+    });
+    expect(set.status).toBe(303);
+    expect(await service.store.checkPassword('s1', 'n3w-secret')).toBe('accepted');
+    expect(await (await b.get('/office/students/s1')).text()).not.toContain('n3w-secret');
+    const audit = JSON.stringify(await store.auditPage(0, 100));
+    expect(audit).toContain('"password"');
+    expect(audit + logs.join('\n')).not.toContain('n3w-secret');
+  });
+});
