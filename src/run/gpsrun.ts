@@ -13,6 +13,13 @@ const SCREEN_ON_NOTICE = {
   en: 'In a browser, keep the screen on during a run: no positions are recorded while it is off.',
 };
 
+// The frame starts first, so that its reads are on their way while the run screen is set up
+// below; the run control it names exists before any button or the load work can call it.
+startFrame({
+  actions: { onDeviceReadyOfLBS: () => run.onDeviceReadyOfLBS(), StopRun: () => run.StopRun() },
+  onBodyLoad: () => run.onBodyLoad(),
+});
+
 const language = currentLanguage();
 const { persistent } = platform();
 const voiceCues = document.getElementById('voice-cues') as HTMLInputElement | null;
@@ -58,8 +65,3 @@ if (__DEMO_ROUTE__) {
 }
 
 addEventListener('pagehide', run.leaveReadiness);
-
-startFrame({
-  actions: { onDeviceReadyOfLBS: run.onDeviceReadyOfLBS, StopRun: run.StopRun },
-  onBodyLoad: run.onBodyLoad,
-});

@@ -87,7 +87,12 @@ export function setUpGoToTop(doc: Document, clock: Clock): void {
     control.classList.toggle('visible', scroller.scrollTop > GO_TOP_OFFSET_PX);
   };
   doc.addEventListener('scroll', update, { passive: true });
-  update();
+  // Reading the scroll offset lays the page out; in the next frame that layout is the one the
+  // frame makes anyway, where during the screen's start it would be one more, of a page whose
+  // fragments are not in yet.
+  const win = doc.defaultView;
+  if (win) win.requestAnimationFrame(update);
+  else update();
   control.addEventListener('click', (event) => {
     event.preventDefault();
     const from = scroller.scrollTop;
