@@ -7,9 +7,9 @@ import { DEFAULT_COST, hashPassword, verifyPassword, type ScryptCost } from '../
 import { clientAddress, normaliseAddress } from '../fitness/rate-limit.ts';
 import { answerLogged, isFormContentType, readBody, requestPath, unavailableAnswer } from '../fitness/service.ts';
 import { studentIdProblem } from '../fitness/store.ts';
+import { readMultipartForm } from '../multipart.ts';
 import { BOM, spreadsheetLine } from './csv.ts';
 import { html, type Markup } from './html.ts';
-import { readMultipart } from './multipart.ts';
 import {
   auditPage,
   errorPage,
@@ -278,7 +278,12 @@ export function createOffice(options: OfficeOptions): Office {
 
   const postUpload = (request: Signed): Promise<{ fields: Map<string, string>; file: Buffer | null } | null> =>
     checkedPost(request, async () => {
-      const form = await readMultipart(request.req, 'roster', MAX_ROSTER_BYTES);
+      const form = await readMultipartForm(request.req, {
+        filePart: 'roster',
+        maxFileBytes: MAX_ROSTER_BYTES,
+        maxParts: 9,
+        maxFieldBytes: 4096,
+      });
       return form.kind === 'form' ? form : null;
     });
 
