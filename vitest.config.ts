@@ -10,7 +10,7 @@ export default defineConfig({
     __GUIDE_SETTINGS__: JSON.stringify(readGuideSettings({})),
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'jsdom',
     globalSetup: ['server/db/vitest-global-setup.ts'],
     restoreMocks: true,

@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import { SERVICE_PATH } from '../../server/fitness/service.ts';
 import { ASSEMBLED_MARK } from '../../src/shell/assembled.ts';
 import { throttledPage } from './browser.ts';
-import { median, ms, type Row } from './stats.ts';
+import { median, ms, msSpread, type Row } from './stats.ts';
 
 export const CORE_SCREENS = ['login', 'index', 'gpsrun', 'gpsscore'] as const;
 export const OPEN_LIMIT_RATIO = 1.5;
@@ -128,8 +128,8 @@ export async function benchScreens(browser: Browser, siteDir: string, origin: st
         {
           section: 'Screen open',
           what: screen,
-          value: ms(appMs),
-          limit: `${ms(plainMs)} static page`,
+          value: msSpread(samples.app),
+          limit: `${msSpread(samples.plain)} static page`,
           ratio: appRatio,
           target: `≤ ${OPEN_LIMIT_RATIO}×`,
           met: appRatio <= OPEN_LIMIT_RATIO,
@@ -137,7 +137,7 @@ export async function benchScreens(browser: Browser, siteDir: string, origin: st
         {
           section: 'Screen open',
           what: `${screen}, bare include chain`,
-          value: ms(bareMs),
+          value: msSpread(samples.bare),
           limit: `${ms(plainMs)} static page`,
           ratio: bareMs / plainMs,
           target: '',

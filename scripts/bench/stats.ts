@@ -8,6 +8,22 @@ export function median(samples: readonly number[]): number {
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
+/**
+ * The first and third quartiles of the samples, between which the middle half of them lies:
+ * how far one run strays from the next, beside the median that the ratios are made of.
+ */
+export function middleHalf(samples: readonly number[]): [number, number] {
+  if (samples.length === 0) throw new Error('no samples');
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (fraction: number): number => {
+    const position = (sorted.length - 1) * fraction;
+    const below = Math.floor(position);
+    const low = sorted[below] as number;
+    return low + ((sorted[Math.min(below + 1, sorted.length - 1)] as number) - low) * (position - below);
+  };
+  return [at(0.25), at(0.75)];
+}
+
 /** One line of the benchmark table: a figure, its limit measured in the same run, and their ratio. */
 export interface Row {
   section: string;
@@ -22,6 +38,12 @@ export interface Row {
 }
 
 export const ms = (value: number): string => `${value.toFixed(value < 1 ? 3 : 1)} ms`;
+
+/** The median of the samples in milliseconds, with the range of their middle half. */
+export function msSpread(samples: readonly number[]): string {
+  const [first, third] = middleHalf(samples);
+  return `${ms(median(samples))} (middle half ${first.toFixed(1)}–${third.toFixed(1)})`;
+}
 export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
 /** The table as Markdown. */
