@@ -1,11 +1,21 @@
-/** The middle value of the samples (the mean of the middle two for an even count). */
-export function median(samples: readonly number[]): number {
+/**
+ * The values at the given fractions of the sorted samples, each read between the two samples
+ * nearest to it: 0.5 is the median (the mean of the middle two for an even count).
+ */
+function quantiles(samples: readonly number[], fractions: readonly number[]): number[] {
   if (samples.length === 0) throw new Error('no samples');
   const sorted = [...samples].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+  return fractions.map((fraction) => {
+    const position = (sorted.length - 1) * fraction;
+    const below = Math.floor(position);
+    const low = sorted[below] as number;
+    return low + ((sorted[Math.min(below + 1, sorted.length - 1)] as number) - low) * (position - below);
+  });
+}
+
+/** The middle value of the samples (the mean of the middle two for an even count). */
+export function median(samples: readonly number[]): number {
+  return quantiles(samples, [0.5])[0] as number;
 }
 
 /**
@@ -13,15 +23,7 @@ export function median(samples: readonly number[]): number {
  * how far one run strays from the next, beside the median that the ratios are made of.
  */
 export function middleHalf(samples: readonly number[]): [number, number] {
-  if (samples.length === 0) throw new Error('no samples');
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (fraction: number): number => {
-    const position = (sorted.length - 1) * fraction;
-    const below = Math.floor(position);
-    const low = sorted[below] as number;
-    return low + ((sorted[Math.min(below + 1, sorted.length - 1)] as number) - low) * (position - below);
-  };
-  return [at(0.25), at(0.75)];
+  return quantiles(samples, [0.25, 0.75]) as [number, number];
 }
 
 /** One line of the benchmark table: a figure, its limit measured in the same run, and their ratio. */
@@ -38,13 +40,13 @@ export interface Row {
 }
 
 export const ms = (value: number): string => `${value.toFixed(value < 1 ? 3 : 1)} ms`;
+export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
 /** The median of the samples in milliseconds, with the range of their middle half. */
 export function msSpread(samples: readonly number[]): string {
-  const [first, third] = middleHalf(samples);
-  return `${ms(median(samples))} (middle half ${first.toFixed(1)}–${third.toFixed(1)})`;
+  const [middle, first, third] = quantiles(samples, [0.5, 0.25, 0.75]) as [number, number, number];
+  return `${ms(middle)} (middle half ${first.toFixed(1)}–${third.toFixed(1)})`;
 }
-export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
 /** The table as Markdown. */
 export function markdownTable(rows: readonly Row[]): string {
