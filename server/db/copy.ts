@@ -5,10 +5,10 @@ import { describeDatabase, openDatabase, type DatabaseSettings } from './open.ts
  * Moves a campus from its SQLite file to PostgreSQL: the students with their
  * password hashes, the device bindings, the credited runs (track texts,
  * hashes and ids as they are), the office's staff accounts with their
- * password hashes and roles, and the office's audit go into an empty
- * database in one transaction, so the target holds all of them or nothing.
- * Counted wrong passwords and the office's sessions are left behind: they
- * only matter for minutes.
+ * password hashes, roles and links to campus accounts, and the office's audit
+ * go into an empty database in one transaction, so the target holds all of
+ * them or nothing. Counted wrong passwords, the office's sessions and its
+ * unfinished campus sign-ins are left behind: they only matter for minutes.
  */
 
 export interface CopyCounts {
@@ -45,7 +45,11 @@ const TABLES: readonly Table[] = [
     ],
     key: 'id',
   },
-  { name: 'office_staff', columns: ['name', 'role', 'password_hash', 'created_at'], key: 'name' },
+  {
+    name: 'office_staff',
+    columns: ['name', 'role', 'password_hash', 'created_at', 'oidc_subject', 'oidc_email'],
+    key: 'name',
+  },
   { name: 'office_audit', columns: ['id', 'at', 'actor', 'action', 'subject', 'detail', 'address'], key: 'id' },
 ];
 

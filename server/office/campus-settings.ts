@@ -1,0 +1,116 @@
+import { readFileSync } from 'node:fs';
+
+/**
+ * The settings of the console's campus sign-in (OpenID Connect) and of its password form. Without
+ * `OFFICE_OIDC_ISSUER` there is no campus sign-in and the other OIDC settings must be unset.
+ * No message names a secret's value.
+ */
+
+export class CampusSettingError extends Error {
+  override name = 'CampusSettingError';
+}
+
+export interface CampusSettings {
+  /** The provider's issuer; its discovery document is `<issuer>/.well-known/openid-configuration`. */
+  issuer: URL;
+  clientId: string;
+  clientSecret: string;
+  /** Where the provider sends the browser back: `<OFFICE_PUBLIC_ORIGIN>/office/oidc/callback`. */
+  redirectUri: string;
+}
+
+export interface SignInSettings {
+  /** Null when the console signs staff in with its own passwords only. */
+  campus: CampusSettings | null;
+  /** False with `OFFICE_PASSWORD_SIGN_IN=off`: no password form, and no password sign-in. */
+  passwords: boolean;
+}
+
+export const CALLBACK_PATH = '/office/oidc/callback';
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+const LOOPBACK_HOST = /^(127(\.[0-9]{1,3}){3}|\[::1\]|localhost)$/;
+
+/** True for an address on this machine, where plain HTTP never crosses a network. */
+export const isLoopbackUrl = (url: URL): boolean => LOOPBACK_HOST.test(url.hostname);
+
+function httpsUrl(name: string, text: string, what: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new CampusSettingError(`${name} must be ${what}, not "${text}"`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackUrl(url))) {
+    throw new CampusSettingError(
+      `${name} must be an HTTPS address (plain HTTP only on loopback), not "${text}": ` +
+        'the sign-in and its tokens would cross the network unencrypted',
+    );
+  }
+  if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
+    throw new CampusSettingError(`${name} must be ${what} without user, query or fragment, not "${text}"`);
+  }
+  return url;
+}
+
+function clientSecret(env: Env, readFile: (path: string) => string): string {
+  const given = env['OFFICE_OIDC_CLIENT_SECRET'] ?? '';
+  const path = env['OFFICE_OIDC_CLIENT_SECRET_FILE'] ?? '';
+  if ((given === '') === (path === '')) {
+    throw new CampusSettingError('set one of OFFICE_OIDC_CLIENT_SECRET and OFFICE_OIDC_CLIENT_SECRET_FILE');
+  }
+  if (given !== '') return given;
+  let text: string;
+  try {
+    text = readFile(path);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code ?? 'unreadable';
+    throw new CampusSettingError(`OFFICE_OIDC_CLIENT_SECRET_FILE: cannot read ${path} (${code})`);
+  }
+  // A file written by an editor or `echo` ends with a line break that is no part of the secret.
+  const secret = text.replace(/\r?\n$/, '');
+  if (secret === '') throw new CampusSettingError(`OFFICE_OIDC_CLIENT_SECRET_FILE: ${path} is empty`);
+  return secret;
+}
+
+const CAMPUS_ONLY = ['OFFICE_OIDC_CLIENT_ID', 'OFFICE_OIDC_CLIENT_SECRET', 'OFFICE_OIDC_CLIENT_SECRET_FILE'];
+
+function campus(env: Env, readFile: (path: string) => string): CampusSettings | null {
+  const issuerText = env['OFFICE_OIDC_ISSUER'] ?? '';
+  if (issuerText === '') {
+    const stray = CAMPUS_ONLY.find((name) => (env[name] ?? '') !== '');
+    if (stray !== undefined) throw new CampusSettingError(`${stray} is set but OFFICE_OIDC_ISSUER is not`);
+    return null;
+  }
+  const issuer = httpsUrl('OFFICE_OIDC_ISSUER', issuerText, "the provider's issuer address");
+  const clientId = env['OFFICE_OIDC_CLIENT_ID'] ?? '';
+  if (clientId === '') throw new CampusSettingError('OFFICE_OIDC_ISSUER needs OFFICE_OIDC_CLIENT_ID');
+  const originText = env['OFFICE_PUBLIC_ORIGIN'] ?? '';
+  if (originText === '') {
+    throw new CampusSettingError(
+      "OFFICE_OIDC_ISSUER needs OFFICE_PUBLIC_ORIGIN, the console's public origin that the provider sends staff back to",
+    );
+  }
+  const origin = httpsUrl('OFFICE_PUBLIC_ORIGIN', originText, 'an origin such as https://fitness.example.edu');
+  if (origin.pathname !== '/') {
+    throw new CampusSettingError(`OFFICE_PUBLIC_ORIGIN must be an origin without a path, not "${originText}"`);
+  }
+  return { issuer, clientId, clientSecret: clientSecret(env, readFile), redirectUri: origin.origin + CALLBACK_PATH };
+}
+
+/** The console's ways in, from its environment; throws a CampusSettingError that names the variable. */
+export function signInSettingsFromEnv(
+  env: Env,
+  readFile: (path: string) => string = (path) => readFileSync(path, 'utf8'),
+): SignInSettings {
+  const switchText = env['OFFICE_PASSWORD_SIGN_IN'] || 'on';
+  if (switchText !== 'on' && switchText !== 'off') {
+    throw new CampusSettingError(`OFFICE_PASSWORD_SIGN_IN must be on or off, not "${switchText}"`);
+  }
+  const settings = { campus: campus(env, readFile), passwords: switchText === 'on' };
+  if (!settings.passwords && settings.campus === null) {
+    throw new CampusSettingError('OFFICE_PASSWORD_SIGN_IN=off needs OFFICE_OIDC_ISSUER, or nobody can sign in');
+  }
+  return settings;
+}

@@ -1,0 +1,194 @@
+import { createSign, generateKeyPairSync, randomUUID, type JsonWebKey, type KeyObject } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import Provider, { type KoaContextWithOIDC } from 'oidc-provider';
+
+/**
+ * A real OpenID provider on loopback for the campus sign-in's tests: the maintained provider
+ * library with its own sign-in page (any password opens the account typed), a signing key made
+ * when it starts, PKCE required, and one registered client. `tamper` changes the ID tokens its
+ * token endpoint hands out, the way a broken or hostile provider would: claims re-signed with the
+ * real key, or a token signed with a key nobody published.
+ */
+
+export interface CampusAccount {
+  email?: string;
+  emailVerified?: boolean;
+}
+
+export type IdTokenTamper =
+  { kind: 'claims'; change: (claims: Record<string, unknown>) => Record<string, unknown> } | { kind: 'foreign-key' };
+
+export interface TestProvider {
+  issuer: string;
+  clientId: string;
+  clientSecret: string;
+  /** The people the provider knows, by subject. */
+  accounts: Map<string, CampusAccount>;
+  /** Applied to every ID token the token endpoint answers with, while set. */
+  tamper: IdTokenTamper | null;
+  /** While true every request is answered 503, as by a provider that is down. */
+  down: boolean;
+  close(): Promise<void>;
+}
+
+interface Jwt {
+  header: Record<string, unknown>;
+  claims: Record<string, unknown>;
+}
+
+const encode = (part: object): string => Buffer.from(JSON.stringify(part)).toString('base64url');
+
+function readJwt(token: string): Jwt {
+  const [header = '', claims = ''] = token.split('.');
+  return {
+    header: JSON.parse(Buffer.from(header, 'base64url').toString('utf8')) as Record<string, unknown>,
+    claims: JSON.parse(Buffer.from(claims, 'base64url').toString('utf8')) as Record<string, unknown>,
+  };
+}
+
+function signJwt(jwt: Jwt, key: KeyObject): string {
+  const input = `${encode(jwt.header)}.${encode(jwt.claims)}`;
+  const signature = createSign('RSA-SHA256').update(input).sign(key).toString('base64url');
+  return `${input}.${signature}`;
+}
+
+const newKey = (): KeyObject => generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+
+export async function startTestProvider(options: { redirectUri: string }): Promise<TestProvider> {
+  const server: Server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const issuer = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const signingKey = newKey();
+  const kid = randomUUID();
+  const jwk: JsonWebKey = { ...signingKey.export({ format: 'jwk' }), kid, alg: 'RS256', use: 'sig' };
+  const accounts = new Map<string, CampusAccount>();
+  const clientId = `console-${randomUUID()}`;
+  const clientSecret = randomUUID() + randomUUID();
+
+  const provider = new Provider(issuer, {
+    clients: [
+      {
+        client_id: clientId,
+        client_secret: clientSecret,
+        redirect_uris: [options.redirectUri],
+        grant_types: ['authorization_code'],
+        response_types: ['code'],
+        token_endpoint_auth_method: 'client_secret_basic',
+      },
+    ],
+    jwks: { keys: [jwk as never] },
+    cookies: { keys: [randomUUID()] },
+    pkce: { required: () => true },
+    claims: { openid: ['sub'], email: ['email', 'email_verified'] },
+    // The ID token carries the address and whether it is verified, as campus providers send it.
+    conformIdTokenClaims: false,
+    // Staff are asked for no consent: the console is the university's own.
+    async loadExistingGrant(ctx: KoaContextWithOIDC) {
+      const accountId = ctx.oidc.session?.accountId;
+      const client = ctx.oidc.client;
+      if (accountId === undefined || client === undefined) return undefined;
+      const grant = new ctx.oidc.provider.Grant({ clientId: client.clientId, accountId });
+      grant.addOIDCScope('openid email');
+      grant.addOIDCClaims(['email', 'email_verified']);
+      await grant.save();
+      return grant;
+    },
+    async findAccount(_ctx, sub) {
+      const account = accounts.get(sub);
+      if (account === undefined) return undefined;
+      return {
+        accountId: sub,
+        claims: async () => ({
+          sub,
+          ...(account.email === undefined
+            ? {}
+            : { email: account.email, email_verified: account.emailVerified === true }),
+        }),
+      };
+    },
+  });
+
+  const tested: TestProvider = {
+    issuer,
+    clientId,
+    clientSecret,
+    accounts,
+    tamper: null,
+    down: false,
+    close: async () => undefined,
+  };
+
+  provider.use(async (ctx, next) => {
+    await next();
+    const body = ctx.body as { id_token?: string } | undefined;
+    const tamper = tested.tamper;
+    if (ctx.path !== '/token' || ctx.status !== 200 || tamper === null || typeof body?.id_token !== 'string') return;
+    const jwt = readJwt(body.id_token);
+    ctx.body = {
+      ...body,
+      id_token:
+        tamper.kind === 'claims'
+          ? signJwt({ header: jwt.header, claims: tamper.change(jwt.claims) }, signingKey)
+          : signJwt(jwt, newKey()),
+    };
+  });
+
+  const answer = provider.callback();
+  server.on('request', (req, res) => {
+    if (!tested.down) return void answer(req, res);
+    res.writeHead(503, { 'Content-Type': 'text/plain' }).end('down\n');
+  });
+  tested.close = () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  return tested;
+}
+
+/**
+ * Signs `subject` in at the provider over plain HTTP, as a browser would, from the authorization
+ * address the console sent the browser to; the address the provider sends the browser back to.
+ */
+export async function signInAtProvider(authorizationUrl: string, subject: string): Promise<URL> {
+  const cookies = new Map<string, string>();
+  const request = async (url: URL, init: RequestInit = {}): Promise<Response> => {
+    const response = await fetch(url, {
+      ...init,
+      redirect: 'manual',
+      headers: {
+        ...(init.headers as Record<string, string>),
+        cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+      },
+    });
+    for (const line of response.headers.getSetCookie()) {
+      const [pair = ''] = line.split(';');
+      const eq = pair.indexOf('=');
+      cookies.set(pair.slice(0, eq), pair.slice(eq + 1));
+    }
+    return response;
+  };
+  let url = new URL(authorizationUrl);
+  const issuer = url.origin;
+  for (let hop = 0; hop < 10; hop++) {
+    const response = await request(url);
+    const location = response.headers.get('location');
+    if (location === null) {
+      const page = await response.text();
+      const action = /<form[^>]*action="([^"]+)"/.exec(page)?.[1];
+      if (action === undefined) throw new Error(`the provider answered ${response.status} without a sign-in form`);
+      const submitted = await request(new URL(action, issuer), {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ prompt: 'login', login: subject, password: 'any' }).toString(),
+      });
+      url = new URL(submitted.headers.get('location') ?? '', issuer);
+      continue;
+    }
+    const next = new URL(location, url);
+    if (next.origin !== issuer) return next;
+    url = next;
+  }
+  throw new Error('the provider kept redirecting');
+}
