@@ -28,6 +28,7 @@ try {
         loginLock: settings.loginLock,
         trustedProxies: settings.trustedProxies,
         idleMinutes: office.idleMinutes,
+        signIn: office.signIn,
         log,
       }),
     ],

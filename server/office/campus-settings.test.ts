@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CampusSettingError, signInSettingsFromEnv } from './campus-settings.ts';
+import { SettingError } from '../fitness/settings.ts';
+import { signInSettingsFromEnv } from './campus-settings.ts';
 
 const CAMPUS = {
   OFFICE_OIDC_ISSUER: 'https://login.campus.example/realms/staff',
@@ -89,7 +90,7 @@ describe('the sign-in settings', () => {
     ],
   ])('refuse %s, naming the variable and never the secret', (_name, change, message) => {
     const attempt = (): unknown => signInSettingsFromEnv({ ...CAMPUS, ...change }, readFile);
-    expect(attempt).toThrow(CampusSettingError);
+    expect(attempt).toThrow(SettingError);
     expect(attempt).toThrow(message);
     expect(attempt).not.toThrow(/sekrit|from-file/);
   });

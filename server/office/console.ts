@@ -6,6 +6,8 @@ import { isFormContentType, readBody } from '../fitness/service.ts';
 import { readMultipartForm } from '../multipart.ts';
 import { html, type Markup } from './html.ts';
 import { errorPage, notice, OFFICE_PATH, type MenuEntry, type PageContext } from './layout.ts';
+import type { CampusSignIn } from './campus.ts';
+import type { CampusStore } from './campus-store.ts';
 import { sameToken, type Session, type Sessions } from './sessions.ts';
 import type { AuditAction, OfficeStore } from './store.ts';
 import type { Language, Translate } from './texts.ts';
@@ -75,10 +77,17 @@ export interface ConsoleKit {
   log: (line: string) => void;
   /** Cost of new password hashes. */
   passwordCost: ScryptCost;
+  /** False when staff may not sign in with the console's own passwords. */
+  passwordSignIn: boolean;
+  /** The campus sign-in (OpenID Connect), null when no provider is configured. */
+  campus: { signIn: CampusSignIn; store: CampusStore } | null;
   send(res: ServerResponse, status: number, body: string | Buffer, type?: string, headers?: Headers): void;
   redirect(res: ServerResponse, location: string, headers?: Headers): void;
-  /** A Set-Cookie value for the console's path; `maxAge` 0 removes the cookie. */
-  cookie(name: string, value: string, maxAge?: number): string;
+  /**
+   * A Set-Cookie value for the console's path; `maxAge` 0 removes the cookie. `lax` lets the
+   * browser send it back on a top-level link from another site, as from the campus provider.
+   */
+  cookie(name: string, value: string, maxAge?: number, lax?: boolean): string;
   audit(actor: string, action: AuditAction, subject: string, detail: string, address: string): Promise<void>;
   /** A message the next page of this session shows once. */
   flash(session: Session, text: string, kind?: Flash['kind']): void;
@@ -105,6 +114,8 @@ export interface KitOptions {
   now: () => number;
   log: (line: string) => void;
   passwordCost: ScryptCost;
+  passwordSignIn: boolean;
+  campus: ConsoleKit['campus'];
   /** True when the session cookies must be Secure. */
   secure: boolean;
 }
@@ -176,11 +187,13 @@ export function createKit(options: KitOptions): ConsoleKit {
     now,
     log: options.log,
     passwordCost: options.passwordCost,
+    passwordSignIn: options.passwordSignIn,
+    campus: options.campus,
     send,
     redirect: (res, location, headers = {}) =>
       send(res, 303, '', 'text/plain; charset=utf-8', { Location: location, ...headers }),
-    cookie: (name, value, maxAge) =>
-      `${name}=${value}; Path=${OFFICE_PATH}; HttpOnly; SameSite=Strict${secure}${maxAge === undefined ? '' : `; Max-Age=${maxAge}`}`,
+    cookie: (name, value, maxAge, lax = false) =>
+      `${name}=${value}; Path=${OFFICE_PATH}; HttpOnly; SameSite=${lax ? 'Lax' : 'Strict'}${secure}${maxAge === undefined ? '' : `; Max-Age=${maxAge}`}`,
     audit: (actor, action, subject, detail, address) =>
       store.record({ at: new Date(now()).toISOString(), actor, action, subject, detail, address }),
     flash: (session, text, kind = 'ok') => void session.pending.set('flash', { text, kind }),

@@ -50,15 +50,30 @@ function navigation(context: PageContext): Markup {
   </nav>`;
 }
 
-/** The page; `refreshSeconds` has the browser load it again after that long, without a script. */
-export function layout(context: PageContext, title: string, body: Markup, refreshSeconds?: number): string {
+/**
+ * The page; `refreshSeconds` has the browser load it again after that long, without a script, or
+ * load `refreshTo` instead.
+ */
+export function layout(
+  context: PageContext,
+  title: string,
+  body: Markup,
+  refreshSeconds?: number,
+  refreshTo?: string,
+): string {
   const { t } = context;
+  const refresh =
+    refreshSeconds === undefined
+      ? null
+      : refreshTo === undefined
+        ? refreshSeconds
+        : `${refreshSeconds}; url=${refreshTo}`;
   return `<!doctype html>\n${
     html`<html lang="${context.language === 'zh' ? 'zh-Hant' : 'en'}">
       <head>
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
-        ${refreshSeconds === undefined ? false : html`<meta http-equiv="refresh" content="${refreshSeconds}" />`}
+        ${refresh === null ? false : html`<meta http-equiv="refresh" content="${refresh}" />`}
         <title>${title} · ${t('title')}</title>
         <link rel="stylesheet" href="${OFFICE_PATH}/assets/office.css" />
         <script src="${OFFICE_PATH}/assets/office.js" defer></script>

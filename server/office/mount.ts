@@ -3,6 +3,8 @@ import type { ScryptCost } from '../fitness/password.ts';
 import { hashPassword } from '../fitness/password.ts';
 import type { FitnessService } from '../fitness/service.ts';
 import type { Mount } from '../fitness/standalone.ts';
+import type { SignInSettings } from './campus-settings.ts';
+import { createCampusStore } from './campus-store.ts';
 import { createOffice, DEFAULT_IDLE_MINUTES, type Office } from './office.ts';
 import { createOfficeStore } from './db-store.ts';
 import type { OfficeStore } from './store.ts';
@@ -16,6 +18,8 @@ export interface ConsoleOptions {
   log?: (line: string) => void;
   passwordCost?: ScryptCost;
   now?: () => number;
+  /** The ways in; passwords only when not given. */
+  signIn?: SignInSettings;
 }
 
 export function isLoopback(host: string): boolean {
@@ -34,6 +38,10 @@ export function officeFor(service: FitnessService, options: ConsoleOptions): { o
     ...(options.log ? { log: options.log } : {}),
     ...(options.passwordCost ? { passwordCost: options.passwordCost } : {}),
     ...(options.now ? { now: options.now } : {}),
+    passwordSignIn: options.signIn?.passwords ?? true,
+    ...(options.signIn?.campus
+      ? { campus: { settings: options.signIn.campus, store: createCampusStore(service.store.db) } }
+      : {}),
   });
   return { office, store };
 }

@@ -5,9 +5,13 @@ import type { LoginLock } from '../fitness/login-lock.ts';
 import { DEFAULT_COST, type ScryptCost } from '../fitness/password.ts';
 import { clientAddress, normaliseAddress } from '../fitness/rate-limit.ts';
 import { answerLogged, requestPath, unavailableAnswer } from '../fitness/service.ts';
+import { createCampusSignIn } from './campus.ts';
+import type { CampusSettings } from './campus-settings.ts';
+import type { CampusStore } from './campus-store.ts';
 import { createKit, SESSION_COOKIE, type PageModule, type Request, type Route } from './console.ts';
 import { OFFICE_PATH, type PageContext } from './layout.ts';
 import { audit } from './pages/audit.ts';
+import { campus } from './pages/campus.ts';
 import { exports } from './pages/exports.ts';
 import { roster } from './pages/roster.ts';
 import { signIn } from './pages/sign-in.ts';
@@ -31,6 +35,10 @@ export interface OfficeOptions {
   log?: (line: string) => void;
   /** Cost of new password hashes. */
   passwordCost?: ScryptCost;
+  /** False for a console whose staff sign in with their campus accounts only. */
+  passwordSignIn?: boolean;
+  /** The campus sign-in's provider and its database; without it the console has passwords only. */
+  campus?: { settings: CampusSettings; store: CampusStore };
 }
 
 export interface Office {
@@ -41,7 +49,7 @@ export interface Office {
 export const DEFAULT_IDLE_MINUTES = 30;
 
 /** The console's pages; those with a menu entry appear in the menu in this order. */
-const PAGES: readonly PageModule[] = [signIn, students, student, exports, roster, staff, audit];
+const PAGES: readonly PageModule[] = [signIn, campus, students, student, exports, roster, staff, audit];
 
 const ASSETS_DIR = resolve(import.meta.dirname, 'assets');
 const ASSETS = new Map(
@@ -86,6 +94,14 @@ export function createOffice(options: OfficeOptions): Office {
     now,
     log,
     passwordCost: options.passwordCost ?? DEFAULT_COST,
+    passwordSignIn: options.passwordSignIn ?? true,
+    campus:
+      options.campus === undefined
+        ? null
+        : {
+            signIn: createCampusSignIn(options.campus.settings, options.campus.store, { now, log }),
+            store: options.campus.store,
+          },
     secure: !options.loopback,
   });
   const { send, redirect } = kit;

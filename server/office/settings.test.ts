@@ -9,7 +9,7 @@ describe('officeSettingsFromEnv', () => {
     [{ OFFICE_IDLE_MINUTES: '5' }, 5],
     [{ OFFICE_IDLE_MINUTES: '1440' }, 1440],
   ])('reads the idle minutes from %j', (env, idleMinutes) => {
-    expect(officeSettingsFromEnv(env)).toEqual({ idleMinutes });
+    expect(officeSettingsFromEnv(env)).toEqual({ idleMinutes, signIn: { campus: null, passwords: true } });
   });
 
   it.each(['0', '1441', '2.5', 'ten'])('refuses OFFICE_IDLE_MINUTES=%s', (value) => {

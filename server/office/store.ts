@@ -49,7 +49,8 @@ export interface CreditedRun {
   seconds: number;
 }
 
-export type AuditAction = 'sign-in' | 'sign-in-failed' | 'sign-out' | 'release' | 'password' | 'import' | 'staff-add';
+export type AuditAction =
+  'sign-in' | 'sign-in-failed' | 'sign-out' | 'release' | 'password' | 'import' | 'staff-add' | 'staff-link';
 
 export interface AuditEntry {
   /** ISO time. */

@@ -2,6 +2,7 @@ import { createSign, generateKeyPairSync, randomUUID, type JsonWebKey, type KeyO
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Provider, { type KoaContextWithOIDC } from 'oidc-provider';
+import { testBrowser } from './test-browser.ts';
 
 /**
  * A real OpenID provider on loopback for the campus sign-in's tests: the maintained provider
@@ -152,36 +153,20 @@ export async function startTestProvider(options: { redirectUri: string }): Promi
  * address the console sent the browser to; the address the provider sends the browser back to.
  */
 export async function signInAtProvider(authorizationUrl: string, subject: string): Promise<URL> {
-  const cookies = new Map<string, string>();
-  const request = async (url: URL, init: RequestInit = {}): Promise<Response> => {
-    const response = await fetch(url, {
-      ...init,
-      redirect: 'manual',
-      headers: {
-        ...(init.headers as Record<string, string>),
-        cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; '),
-      },
-    });
-    for (const line of response.headers.getSetCookie()) {
-      const [pair = ''] = line.split(';');
-      const eq = pair.indexOf('=');
-      cookies.set(pair.slice(0, eq), pair.slice(eq + 1));
-    }
-    return response;
-  };
+  const browser = testBrowser();
   let url = new URL(authorizationUrl);
   const issuer = url.origin;
   for (let hop = 0; hop < 10; hop++) {
-    const response = await request(url);
+    const response = await browser.get(url);
     const location = response.headers.get('location');
     if (location === null) {
       const page = await response.text();
       const action = /<form[^>]*action="([^"]+)"/.exec(page)?.[1];
       if (action === undefined) throw new Error(`the provider answered ${response.status} without a sign-in form`);
-      const submitted = await request(new URL(action, issuer), {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ prompt: 'login', login: subject, password: 'any' }).toString(),
+      const submitted = await browser.post(new URL(action, issuer), {
+        prompt: 'login',
+        login: subject,
+        password: 'any',
       });
       url = new URL(submitted.headers.get('location') ?? '', issuer);
       continue;

@@ -14,6 +14,7 @@ const ACTION_LABELS: Record<AuditAction, TextKey> = {
   password: 'actionPassword',
   import: 'actionImport',
   'staff-add': 'actionStaffAdd',
+  'staff-link': 'actionStaffLink',
 };
 
 function auditPage(context: PageContext, entries: readonly AuditEntry[], page: number, hasNext: boolean): string {

@@ -11,24 +11,69 @@ import {
 } from '../console.ts';
 import { html } from '../html.ts';
 import { layout, notice, OFFICE_PATH, type PageContext } from '../layout.ts';
+import { NO_PASSWORD } from '../campus-store.ts';
 import { newToken, sameToken } from '../sessions.ts';
+import type { Role } from '../store.ts';
 import { staffNameProblem } from '../staff-names.ts';
 
-function signInPage(context: PageContext, loginToken: string, error: boolean, account = ''): string {
+function signInPage(
+  context: PageContext,
+  ways: { passwords: boolean; campus: boolean },
+  loginToken: string,
+  error: boolean,
+  account = '',
+): string {
   const { t } = context;
   return layout(
     context,
     t('signIn'),
     html`${error ? notice(t('wrongLogin'), 'error') : false}
-      <form method="post" action="${OFFICE_PATH}/login" class="stacked">
-        <input type="hidden" name="formToken" value="${loginToken}" />
-        <label for="account">${t('account')}</label>
-        <input id="account" name="account" autocomplete="username" required value="${account}" />
-        <label for="password">${t('password')}</label>
-        <input id="password" name="password" type="password" autocomplete="current-password" required />
-        <button type="submit">${t('signIn')}</button>
-      </form>`,
+    ${
+      ways.campus
+        ? html`<form method="post" action="${CAMPUS_START_PATH}" class="stacked campus">
+            <input type="hidden" name="formToken" value="${loginToken}" />
+            <button type="submit">${t('campusSignIn')}</button>
+          </form>`
+        : false
+    }
+    ${
+      ways.passwords
+        ? html`<form method="post" action="${OFFICE_PATH}/login" class="stacked">
+            <input type="hidden" name="formToken" value="${loginToken}" />
+            <label for="account">${t('account')}</label>
+            <input id="account" name="account" autocomplete="username" required value="${account}" />
+            <label for="password">${t('password')}</label>
+            <input id="password" name="password" type="password" autocomplete="current-password" required />
+            <button type="submit">${t('signIn')}</button>
+          </form>`
+        : false
+    }`,
   );
+}
+
+export const CAMPUS_START_PATH = `${OFFICE_PATH}/oidc/start`;
+
+/** True for a sign-in form's post whose origin and token (from the sign-in page's cookie) are right. */
+export async function signInPost(kit: ConsoleKit, request: Request): Promise<Map<string, string> | null> {
+  if (crossOrigin(request.req)) return null;
+  const fields = await kit.readFields(request);
+  const expected = request.cookies.get(LOGIN_COOKIE);
+  if (fields === null || expected === undefined || !sameToken(fields.get('formToken'), expected)) return null;
+  return fields;
+}
+
+/** Starts the session of a staff member who has just signed in, one way or the other, and opens the console. */
+export async function enter(
+  kit: ConsoleKit,
+  request: Request,
+  staff: { name: string; role: Role },
+  how: string,
+  open: (cookies: string[]) => void = (cookies) =>
+    kit.redirect(request.res, `${OFFICE_PATH}/`, { 'Set-Cookie': cookies }),
+): Promise<void> {
+  const token = await kit.sessions.start(staff);
+  await kit.audit(staff.name, 'sign-in', '', how, request.address);
+  open([kit.cookie(SESSION_COOKIE, token), kit.cookie(LOGIN_COOKIE, '', 0)]);
 }
 
 /** Signing in with a staff account's password, and signing out. */
@@ -37,24 +82,28 @@ export function signIn(kit: ConsoleKit): ConsolePage {
   // Compared against when the account does not exist, so that a wrong name takes as long as a wrong password.
   const decoyHash = hashPassword(newToken(), kit.passwordCost);
 
+  const ways = { passwords: kit.passwordSignIn, campus: kit.campus !== null };
+
   function show(request: Request, error: boolean, account = '', status = 200): void {
     const loginToken = newToken();
-    send(request.res, status, signInPage(kit.anonymousContext(request), loginToken, error, account), undefined, {
+    send(request.res, status, signInPage(kit.anonymousContext(request), ways, loginToken, error, account), undefined, {
       'Set-Cookie': cookie(LOGIN_COOKIE, loginToken),
     });
   }
 
   async function check(request: Request): Promise<void> {
-    if (crossOrigin(request.req)) return kit.forbidden(request, kit.anonymousContext(request));
-    const fields = await kit.readFields(request);
-    const expected = request.cookies.get(LOGIN_COOKIE);
-    if (fields === null || expected === undefined || !sameToken(fields.get('formToken'), expected)) {
+    const fields = await signInPost(kit, request);
+    if (fields === null) return kit.forbidden(request, kit.anonymousContext(request));
+    const name = fields.get('account') ?? '';
+    if (!kit.passwordSignIn) {
+      await audit(printable(name), 'sign-in-failed', '', 'password sign-in is off', request.address);
       return kit.forbidden(request, kit.anonymousContext(request));
     }
-    const name = fields.get('account') ?? '';
     const password = fields.get('password') ?? '';
-    // A name no account can have (empty, control characters) is looked up nowhere.
-    const account = staffNameProblem(name) === null ? await store.staff(name) : null;
+    // A name no account can have (empty, control characters) is looked up nowhere, and an
+    // account for campus sign-in only has no password to guess, nor a count of wrong ones.
+    const found = staffNameProblem(name) === null ? await store.staff(name) : null;
+    const account = found?.passwordHash === NO_PASSWORD ? null : found;
     const locked = account !== null && (await lock.isLocked('staff', name));
     const accepted = await verifyPassword(password, account?.passwordHash ?? (await decoyHash));
     if (account === null || locked || !accepted) {
@@ -64,11 +113,7 @@ export function signIn(kit: ConsoleKit): ConsolePage {
       return show(request, true, name, 401);
     }
     await lock.recordSuccess('staff', name);
-    const token = await sessions.start({ name: account.name, role: account.role });
-    await audit(account.name, 'sign-in', '', '', request.address);
-    kit.redirect(request.res, `${OFFICE_PATH}/`, {
-      'Set-Cookie': [cookie(SESSION_COOKIE, token), cookie(LOGIN_COOKIE, '', 0)],
-    });
+    await enter(kit, request, { name: account.name, role: account.role }, '');
   }
 
   async function signOut(request: Signed): Promise<void> {
