@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createCampusStore } from './office/campus-store.ts';
 import { createOfficeStore } from './office/db-store.ts';
 import type { DatabaseSettings } from './db/open.ts';
 import Database from 'better-sqlite3';
@@ -303,6 +304,87 @@ describe('add-staff', () => {
   });
 });
 
+describe('campus accounts of the staff', () => {
+  const staffOf = (): Promise<{ campus: unknown; audit: string[] }> =>
+    withStore(async (store) => {
+      const campus = createCampusStore(store.db);
+      return {
+        campus: [
+          await campus.staffFor('sub-lin', null),
+          await campus.staffFor('-', 'chen@campus.example'),
+          await createOfficeStore(store.db).staff('chen'),
+        ],
+        audit: (await createOfficeStore(store.db).auditPage(0, 10)).map(
+          (entry) => `${entry.actor}:${entry.action}:${entry.subject}:${entry.detail}`,
+        ),
+      };
+    });
+
+  it('adds accounts that sign in with a campus subject or email, without a password, and links existing ones', async () => {
+    expect(await admin(['add-staff', 'chen', '--role', 'admin', '--oidc-email', 'Chen@Campus.Example'])).toEqual({
+      code: 0,
+      stdout: 'created admin "chen" for the office console, signing in with the campus email chen@campus.example\n',
+      stderr: '',
+    });
+    expect((await admin(['add-staff', 'lin'], PassThrough.from(['lin secret\n']))).code).toBe(0);
+    expect(await admin(['link-staff', 'lin', '--oidc-subject', 'sub-lin'])).toMatchObject({
+      code: 0,
+      stdout: '"lin" signs in to the office console with the campus subject sub-lin\n',
+    });
+    const { campus, audit } = await staffOf();
+    expect(campus).toEqual([
+      { name: 'lin', role: 'viewer' },
+      { name: 'chen', role: 'admin' },
+      expect.objectContaining({ name: 'chen', passwordHash: '' }),
+    ]);
+    expect(audit).toEqual([
+      'admin command:staff-link:lin:campus subject sub-lin',
+      'admin command:staff-add:lin:viewer',
+      'admin command:staff-add:chen:admin, campus email chen@campus.example',
+    ]);
+  });
+
+  it.each<[string, string[], number, string]>([
+    [
+      'a subject another account has',
+      ['add-staff', 'wu', '--oidc-subject', 'sub-lin'],
+      1,
+      'error: another staff account has that subject; nothing changed\n',
+    ],
+    [
+      'a link for nobody',
+      ['link-staff', 'wu', '--oidc-subject', 'sub-wu'],
+      1,
+      'error: there is no staff account "wu"; nothing changed\n',
+    ],
+    ['a link to nothing', ['link-staff', 'lin'], 2, 'error: link-staff needs --oidc-subject or --oidc-email\n'],
+    [
+      'both links',
+      ['add-staff', 'wu', '--oidc-subject', 's', '--oidc-email', 'a@b'],
+      2,
+      'error: give --oidc-subject or --oidc-email, not both\n',
+    ],
+    [
+      'a link and a password',
+      ['add-staff', 'wu', '--oidc-subject', 's', '--password-file', 'pw'],
+      2,
+      'error: an account linked to a campus account signs in with it and takes no password\n',
+    ],
+    [
+      'an address that is none',
+      ['link-staff', 'lin', '--oidc-email', 'lin'],
+      1,
+      'error: --oidc-email must be an email address, not "lin"\n',
+    ],
+  ])('refuses %s and changes nothing', async (_name, args, code, stderr) => {
+    await admin(['add-staff', 'lin', '--oidc-subject', 'sub-lin']);
+    const outcome = await admin(args);
+    // A usage error goes on with the help.
+    expect([outcome.code, `${outcome.stderr.split('\n')[0]}\n`]).toEqual([code, stderr]);
+    expect((await staffOf()).audit).toHaveLength(1);
+  });
+});
+
 /** A SQLite file from before runs were known by their track (one run stored twice), then used by this release. */
 async function campusDatabase(): Promise<void> {
   mkdirSync(join(tmp.dir, 'data'));
@@ -342,6 +424,8 @@ async function campusDatabase(): Promise<void> {
       });
     }
     await office.startSession('token-hash', 'chen', 'form-token', 1, 0);
+    await createCampusStore(store.db).link('chen', { kind: 'subject', value: 'sub-chen' });
+    await createCampusStore(store.db).begin('state-hash', { nonce: 'n', codeVerifier: 'v' }, 1, 0);
     await store.db.execute(
       "INSERT INTO login_failures (realm, account, failures, window_start, locked_until) VALUES ('staff', 'lin', 2, 1, 0)",
     );
@@ -396,6 +480,7 @@ describe.each(postgresOnly())('copy-database into $engine', ({ fresh }) => {
         createdAt: '2024-01-03',
       });
       expect(await office.listStaff()).toHaveLength(2);
+      expect(await createCampusStore(store.db).staffFor('sub-chen', null)).toEqual({ name: 'chen', role: 'admin' });
       // A new audit entry comes after the copied ones; sessions and counted wrong passwords stay behind.
       await office.record({
         at: '2024-03-08T08:00:00.000Z',
@@ -412,7 +497,8 @@ describe.each(postgresOnly())('copy-database into $engine', ({ fresh }) => {
       ]);
       expect(
         await store.db.query(
-          'SELECT (SELECT COUNT(*) FROM office_sessions) + (SELECT COUNT(*) FROM login_failures) AS n',
+          `SELECT (SELECT COUNT(*) FROM office_sessions) + (SELECT COUNT(*) FROM login_failures)
+             + (SELECT COUNT(*) FROM office_campus_sign_ins) AS n`,
         ),
       ).toEqual([{ n: 0 }]);
     });

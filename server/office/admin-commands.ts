@@ -10,46 +10,118 @@ import {
 } from '../fitness/admin-cli.ts';
 import { hashPassword } from '../fitness/password.ts';
 import type { DatabaseSettings } from '../db/open.ts';
+import { createCampusStore, normaliseEmail, type CampusLink } from './campus-store.ts';
 import { createOfficeStore } from './db-store.ts';
 import { staffNameProblem } from './staff-names.ts';
 import { ROLES, type Role } from './store.ts';
 
-async function addStaff(parsed: ParsedArgs, database: DatabaseSettings, io: AdminIo): Promise<void> {
+/** The campus identity named by --oidc-subject or --oidc-email, null when neither is given. */
+function campusLink(parsed: ParsedArgs): CampusLink | null {
+  const subject = parsed.options.get('--oidc-subject');
+  const email = parsed.options.get('--oidc-email');
+  if (subject !== undefined && email !== undefined)
+    throw new UsageError('give --oidc-subject or --oidc-email, not both');
+  if (subject !== undefined) {
+    if (subject === '' || subject.length > 255 || /\p{Cc}/u.test(subject)) {
+      throw new CommandError(
+        "--oidc-subject must be the provider's subject: 1 to 255 characters, no control characters",
+      );
+    }
+    return { kind: 'subject', value: subject };
+  }
+  if (email !== undefined) {
+    if (!/^[^\s@]+@[^\s@]+$/.test(email) || email.length > 254) {
+      throw new CommandError(`--oidc-email must be an email address, not "${email}"`);
+    }
+    return { kind: 'email', value: email };
+  }
+  return null;
+}
+
+const linkDetail = (link: CampusLink): string =>
+  `campus ${link.kind} ${link.kind === 'email' ? normaliseEmail(link.value) : link.value}`;
+
+function staffName(parsed: ParsedArgs): string {
   const name = argument(parsed);
   const problem = staffNameProblem(name);
   if (problem !== null) throw new CommandError(problem.replace('student id', 'name'));
+  return name;
+}
+
+async function addStaff(parsed: ParsedArgs, database: DatabaseSettings, io: AdminIo): Promise<void> {
+  const name = staffName(parsed);
   const role = parsed.options.get('--role') ?? 'viewer';
   if (!ROLES.includes(role as Role)) throw new UsageError(`--role must be admin or viewer, not "${role}"`);
-  const password = await readPassword(io, parsed.options.get('--password-file'));
-  if (password === '') throw new CommandError('the password is empty; nothing changed');
-  const passwordHash = await hashPassword(password);
+  const link = campusLink(parsed);
+  if (link !== null && parsed.options.has('--password-file')) {
+    throw new UsageError('an account linked to a campus account signs in with it and takes no password');
+  }
+  const passwordHash = link === null ? await hashPassword(await newPassword(io, parsed)) : null;
   await withStore(database, true, async (fitness) => {
     const store = createOfficeStore(fitness.db);
     const at = new Date().toISOString();
-    if (!(await store.addStaff({ name, role: role as Role, passwordHash, createdAt: at }))) {
-      throw new CommandError(`a staff account "${name}" exists already; nothing changed`);
+    if (passwordHash !== null) {
+      if (!(await store.addStaff({ name, role: role as Role, passwordHash, createdAt: at }))) {
+        throw new CommandError(`a staff account "${name}" exists already; nothing changed`);
+      }
+    } else if (link !== null) {
+      const added = await createCampusStore(fitness.db).addLinked(name, role as Role, link, at);
+      if (added === 'name-taken') throw new CommandError(`a staff account "${name}" exists already; nothing changed`);
+      if (added === 'link-taken')
+        throw new CommandError(`another staff account has that ${link.kind}; nothing changed`);
     }
-    await store.record({
-      at,
+    const detail = link === null ? role : `${role}, ${linkDetail(link)}`;
+    await store.record({ at, actor: 'admin command', action: 'staff-add', subject: name, detail, address: 'local' });
+  });
+  io.stdout.write(
+    `created ${role} "${name}" for the office console${link === null ? '' : `, signing in with the ${linkDetail(link)}`}\n`,
+  );
+}
+
+async function newPassword(io: AdminIo, parsed: ParsedArgs): Promise<string> {
+  const password = await readPassword(io, parsed.options.get('--password-file'));
+  if (password === '') throw new CommandError('the password is empty; nothing changed');
+  return password;
+}
+
+async function linkStaff(parsed: ParsedArgs, database: DatabaseSettings, io: AdminIo): Promise<void> {
+  const name = staffName(parsed);
+  const link = campusLink(parsed);
+  if (link === null) throw new UsageError('link-staff needs --oidc-subject or --oidc-email');
+  await withStore(database, true, async (fitness) => {
+    const outcome = await createCampusStore(fitness.db).link(name, link);
+    if (outcome === 'no-account') throw new CommandError(`there is no staff account "${name}"; nothing changed`);
+    if (outcome === 'taken') throw new CommandError(`another staff account has that ${link.kind}; nothing changed`);
+    await createOfficeStore(fitness.db).record({
+      at: new Date().toISOString(),
       actor: 'admin command',
-      action: 'staff-add',
+      action: 'staff-link',
       subject: name,
-      detail: role,
+      detail: linkDetail(link),
       address: 'local',
     });
   });
-  io.stdout.write(`created ${role} "${name}" for the office console\n`);
+  io.stdout.write(`"${name}" signs in to the office console with the ${linkDetail(link)}\n`);
 }
 
 /** The commands over the office console's accounts. */
 export const OFFICE_COMMANDS: readonly AdminCommand[] = [
   {
     name: 'add-staff',
-    usage: `  add-staff <name> [--role admin|viewer] [--password-file PATH]
+    usage: `  add-staff <name> [--role admin|viewer] [--password-file PATH | --oidc-subject SUB | --oidc-email ADDRESS]
       Creates an account for the office console, role viewer unless given.
-      The password is read as for add-student.`,
-    options: ['--password-file', '--role'],
+      The password is read as for add-student; an account linked to a campus
+      account by its subject or its (verified) email signs in with it only.`,
+    options: ['--password-file', '--role', '--oidc-subject', '--oidc-email'],
     argument: 'name',
     run: addStaff,
+  },
+  {
+    name: 'link-staff',
+    usage: `  link-staff <name> --oidc-subject SUB | --oidc-email ADDRESS
+      Lets an existing account sign in with that campus account too.`,
+    options: ['--oidc-subject', '--oidc-email'],
+    argument: 'name',
+    run: linkStaff,
   },
 ];
