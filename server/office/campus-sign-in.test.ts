@@ -98,7 +98,7 @@ describe.each(testEngines())('the campus sign-in of the console on $engine', ({ 
     const browser = testBrowser();
     const page = await (await browser.get(`${origin}/office/login`)).text();
     expect(page).toContain('Sign in with the campus account');
-    const started = await browser.post(`${origin}/office/oidc/start`, { formToken: formTokenOf(page) });
+    const started = await browser.get(`${origin}/office/oidc/start`);
     expect(started.status).toBe(303);
     // Lax, so that the browser sends it back when the provider's site sends the browser back.
     expect(started.headers.getSetCookie()).toContainEqual(
@@ -237,8 +237,8 @@ describe.each(testEngines())('the campus sign-in of the console on $engine', ({ 
     const browser = testBrowser();
     const page = await (await browser.get(`${origin}/office/login`)).text();
     expect(page).not.toMatch(/campus|oidc/i);
-    const started = await browser.post(`${origin}/office/oidc/start`, { formToken: formTokenOf(page) });
-    expect(started.status).toBe(403);
+    const started = await browser.get(`${origin}/office/oidc/start`);
+    expect([started.status, started.headers.get('location')]).toEqual([303, '/office/login']);
     const callback = await browser.get(`${origin}/office/oidc/callback?code=x&state=y`);
     expect([callback.status, callback.headers.get('location')]).toEqual([303, '/office/login']);
     await browser.post(`${origin}/office/login`, {
@@ -261,7 +261,7 @@ describe.each(testEngines())('the campus sign-in of the console on $engine', ({ 
     const browser = testBrowser();
     const page = await (await browser.get(`${origin}/office/login`)).text();
     expect(page).toContain('name="password"');
-    const started = await browser.post(`${origin}/office/oidc/start`, { formToken: formTokenOf(page) });
+    const started = await browser.get(`${origin}/office/oidc/start`);
     expect(started.status).toBe(503);
     expect(await started.text()).toContain('Signing in with the campus account failed; please try again.');
     provider.down = false;

@@ -56,10 +56,16 @@ function signJwt(jwt: Jwt, key: KeyObject): string {
 
 const newKey = (): KeyObject => generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
 
-export async function startTestProvider(options: { redirectUri: string }): Promise<TestProvider> {
+/**
+ * Starts the provider for a client whose answers go to `redirectUri`. `host` is the loopback
+ * address it listens on: another one than the console's (127.0.0.2) makes it another site for
+ * the browser, as a campus provider is.
+ */
+export async function startTestProvider(options: { redirectUri: string; host?: string }): Promise<TestProvider> {
+  const host = options.host ?? '127.0.0.1';
   const server: Server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const issuer = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
+  const issuer = `http://${host}:${(server.address() as AddressInfo).port}`;
   const signingKey = newKey();
   const kid = randomUUID();
   const jwk: JsonWebKey = { ...signingKey.export({ format: 'jwk' }), kid, alg: 'RS256', use: 'sig' };

@@ -3,11 +3,12 @@ import type { CampusIdentity } from '../campus.ts';
 import { html } from '../html.ts';
 import { layout, OFFICE_PATH } from '../layout.ts';
 import type { TextKey } from '../texts.ts';
-import { enter, signInPost } from './sign-in.ts';
+import { enter } from './sign-in.ts';
 
 /**
- * Signing in with the campus account: the sign-in page's button sends the browser to the
- * provider, which sends it back to the callback. Only an identity linked to a staff account gets
+ * Signing in with the campus account: the sign-in page's link sends the browser to the
+ * provider, which sends it back to the callback. (A link, not a form: the content security policy
+ * of a form's page would refuse the redirect to the provider's site.) Only an identity linked to a staff account gets
  * in, with that account's role; every refusal is audited and answered with a plain page.
  */
 
@@ -41,7 +42,6 @@ export function campus(kit: ConsoleKit): ConsolePage {
   }
 
   async function start(request: Request): Promise<void> {
-    if ((await signInPost(kit, request)) === null) return kit.forbidden(request, kit.anonymousContext(request));
     const begun = await signIn.begin();
     if (begun === null)
       return refuse(request, 503, 'campusFailed', '', 'provider unavailable', { 'Retry-After': '30' });
@@ -86,7 +86,7 @@ export function campus(kit: ConsoleKit): ConsolePage {
 
   return {
     routes: [
-      { method: 'POST', path: /^\/oidc\/start$/, access: 'anyone', handle: start },
+      { method: 'GET', path: /^\/oidc\/start$/, access: 'anyone', handle: start },
       { method: 'GET', path: /^\/oidc\/callback$/, access: 'anyone', handle: callback },
     ],
   };

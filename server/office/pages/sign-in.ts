@@ -30,10 +30,7 @@ function signInPage(
     html`${error ? notice(t('wrongLogin'), 'error') : false}
     ${
       ways.campus
-        ? html`<form method="post" action="${CAMPUS_START_PATH}" class="stacked campus">
-            <input type="hidden" name="formToken" value="${loginToken}" />
-            <button type="submit">${t('campusSignIn')}</button>
-          </form>`
+        ? html`<p class="campus"><a class="button" href="${CAMPUS_START_PATH}">${t('campusSignIn')}</a></p>`
         : false
     }
     ${
@@ -52,15 +49,6 @@ function signInPage(
 }
 
 export const CAMPUS_START_PATH = `${OFFICE_PATH}/oidc/start`;
-
-/** True for a sign-in form's post whose origin and token (from the sign-in page's cookie) are right. */
-export async function signInPost(kit: ConsoleKit, request: Request): Promise<Map<string, string> | null> {
-  if (crossOrigin(request.req)) return null;
-  const fields = await kit.readFields(request);
-  const expected = request.cookies.get(LOGIN_COOKIE);
-  if (fields === null || expected === undefined || !sameToken(fields.get('formToken'), expected)) return null;
-  return fields;
-}
 
 /** Starts the session of a staff member who has just signed in, one way or the other, and opens the console. */
 export async function enter(
@@ -92,11 +80,16 @@ export function signIn(kit: ConsoleKit): ConsolePage {
   }
 
   async function check(request: Request): Promise<void> {
-    const fields = await signInPost(kit, request);
-    if (fields === null) return kit.forbidden(request, kit.anonymousContext(request));
-    const name = fields.get('account') ?? '';
+    if (crossOrigin(request.req)) return kit.forbidden(request, kit.anonymousContext(request));
+    const fields = await kit.readFields(request);
+    const name = fields?.get('account') ?? '';
     if (!kit.passwordSignIn) {
+      // No page offers the form; a post from elsewhere is refused and recorded.
       await audit(printable(name), 'sign-in-failed', '', 'password sign-in is off', request.address);
+      return kit.forbidden(request, kit.anonymousContext(request));
+    }
+    const expected = request.cookies.get(LOGIN_COOKIE);
+    if (fields === null || expected === undefined || !sameToken(fields.get('formToken'), expected)) {
       return kit.forbidden(request, kit.anonymousContext(request));
     }
     const password = fields.get('password') ?? '';
