@@ -2,14 +2,16 @@ import { printable, type ConsoleKit, type ConsolePage, type Request } from '../c
 import type { CampusIdentity } from '../campus.ts';
 import { html } from '../html.ts';
 import { layout, OFFICE_PATH } from '../layout.ts';
+import type { Role } from '../store.ts';
 import type { TextKey } from '../texts.ts';
 import { enter } from './sign-in.ts';
 
 /**
- * Signing in with the campus account: the sign-in page's link sends the browser to the
- * provider, which sends it back to the callback. (A link, not a form: the content security policy
- * of a form's page would refuse the redirect to the provider's site.) Only an identity linked to a staff account gets
- * in, with that account's role; every refusal is audited and answered with a plain page.
+ * Signing in with the campus account: the sign-in page's link sends the browser to the provider,
+ * which sends it back to the callback. (A link, not a form: the content security policy of a
+ * form's page would refuse the redirect to the provider's site.) Only an identity linked to a
+ * staff account gets in, with that account's role; every refusal is audited and answered with a
+ * plain page.
  */
 
 /** The state of the sign-in on its way, for the browser that set out; sent back from the provider's site. */
@@ -51,7 +53,7 @@ export function campus(kit: ConsoleKit): ConsolePage {
   }
 
   /** Who the identity is in the console's terms: the staff account linked to it, or why there is none. */
-  async function staffOf(identity: CampusIdentity): Promise<{ name: string; role: 'admin' | 'viewer' } | string> {
+  async function staffOf(identity: CampusIdentity): Promise<{ name: string; role: Role } | string> {
     const verified = identity.emailVerified ? identity.email : null;
     const staff = await store.staffFor(identity.subject, verified);
     if (staff === null) {
