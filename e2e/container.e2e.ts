@@ -2,9 +2,10 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { assembled, newApp, signedIn, standIn, useBrowser, type App } from './browser.ts';
+import { assembled, fixesHandled, newApp, signedIn, standIn, useBrowser, type App } from './browser.ts';
 
 const browser = useBrowser();
+const METRES_PER_DEGREE = (6371000 * Math.PI) / 180;
 
 /** The script that Capacitor's Android runtime injects into every page of the web view. */
 const nativeBridge = readFileSync(
@@ -195,6 +196,60 @@ describe('the app inside the Capacitor container', () => {
       accuracy: 5,
     });
     await expect.poll(() => app.page.textContent('#cur-status')).toBe('');
+    await app.context.close();
+  });
+
+  it('tracks the fixes the service reports as simulated but credits nothing to or from them, and says so once', async () => {
+    const app = await inContainer();
+    await app.open('gpsrun');
+    await assembled(app);
+    await app.page.click('#START');
+    await expect.poll(async () => (await nativeCalls(app, 'BackgroundGeolocation')).length).toBe(1);
+    // 5 m north a step, one a second or so: a running pace that counts when measured.
+    const steps = [false, true, true, false, false];
+    for (const [i, simulated] of steps.entries()) {
+      if (i > 0) await app.page.waitForTimeout(1100);
+      await native(app, 'answer', 'BackgroundGeolocation', 'addWatcher', {
+        latitude: 25.03 + (i * 5) / METRES_PER_DEGREE,
+        longitude: 121.56,
+        accuracy: 5,
+        simulated,
+      });
+      await expect.poll(() => fixesHandled(app)).toBe(i + 1);
+    }
+    const { alld, gpslog } = await app.persistent();
+    expect(alld).toBe('5');
+    expect(gpslog?.match(/,\d+\)/g)).toEqual([',0)', ',0)', ',0)', ',0)', ',5)']);
+    const alerts = (await nativeCalls(app, 'Dialog')).filter((call) => call.method === 'alert');
+    expect(alerts.map((call) => call.options.message)).toEqual(['偵測到模擬位置，這段距離不予計算。']);
+    await app.context.close();
+  });
+
+  it('offers a cut-off run in the system dialog; its first button keeps it', async () => {
+    const track = '(0:25,121.5,0)(1:25.0001,121.5,900)';
+    const app = await inContainer('zh-TW', {
+      ...signedIn(),
+      alld: '900',
+      gpslog: track,
+      runInProgress: JSON.stringify({ startMs: Date.UTC(2026, 2, 5, 2), lastFixMs: Date.UTC(2026, 2, 5, 2, 4, 30) }),
+    });
+    await app.open('gpsrun');
+    await assembled(app);
+    await expect
+      .poll(async () => (await nativeCalls(app, 'Dialog')).map((call) => call.options))
+      .toEqual([
+        {
+          title: '跑走未正常結束',
+          message: '上次的跑走沒有正常結束（900 公尺，4 分 30 秒）。要保存這筆紀錄嗎？',
+          cancelButtonTitle: '保存',
+          okButtonTitle: '放棄',
+        },
+      ]);
+    await native(app, 'answer', 'Dialog', 'confirm', { value: false });
+    await expect
+      .poll(async () => (await app.persistent()).runlog)
+      .toBe(`[{"alltime":270,"distance":800,"sTime":"2026/3/5","gpslog":${JSON.stringify(track)}}]`);
+    expect(Object.keys(await app.persistent()).sort()).toEqual(['VM_SERVER_URL', 'id', 'runlog']);
     await app.context.close();
   });
 

@@ -96,7 +96,9 @@ describe('the run screen’s readiness line and cues', () => {
     await runTo(app, 408);
     await app.tick(21_000);
     expect(await cues(app)).toEqual({ spoken: [], vibrations: [] });
+    // Opened afresh, the run screen finds the run it had going as one cut off.
     await openRunScreen(app);
+    await app.page.getByRole('alertdialog').getByRole('button', { name: 'Discard' }).click();
     expect(await app.page.isChecked('#voice-cues')).toBe(false);
     await app.page.getByLabel('Voice cues').check();
     expect((await app.persistent()).VOICE_CUES).toBe('1');

@@ -13,6 +13,7 @@ import { fakeSpeech } from '../../src/platform/speech/fake.ts';
 import { fakeVibration } from '../../src/platform/vibration/fake.ts';
 import { createAccumulator } from '../../src/run/accumulator.ts';
 import { createRunCues } from '../../src/run/cues.ts';
+import { recordRunFix, recordRunStart } from '../../src/run/inProgress.ts';
 import { readinessText } from '../../src/run/readiness.ts';
 import { addFix } from '../../src/run/track.ts';
 import { GPSLOG } from '../../src/store/keys.ts';
@@ -37,9 +38,12 @@ window.measureFixes = (points, fixes) => {
   localStorage.clear();
   const clock = fakeClock();
   const line = document.getElementById('cur-loction');
+  const persistent = webStorageStore(localStorage);
+  const startMs = clock.now();
+  recordRunStart(persistent, startMs);
   const accumulator = createAccumulator({
     platform: {
-      persistent: webStorageStore(localStorage),
+      persistent,
       clock,
       console: browserConsole(console),
       texts: textNodeTexts(document),
@@ -50,6 +54,8 @@ window.measureFixes = (points, fixes) => {
     alert: () => undefined,
     onStoreFull: () => undefined,
     forceStop: () => undefined,
+    onFixStored: (fixMs) => recordRunFix(persistent, startMs, fixMs),
+    onSimulated: () => undefined,
   });
   const readiness = document.getElementById('gps-ready');
   // The lost-signal watch runs on the page's real timers, as in a run.

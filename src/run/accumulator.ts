@@ -14,6 +14,10 @@ export interface AccumulatorDeps {
   onStoreFull(): void;
   /** Ends the run after repeated implausible speeds. */
   forceStop(): void;
+  /** Told after the total and the track of each fix are published, with the time the fix came. */
+  onFixStored(fixMs: number): void;
+  /** Told at the run's first fix that the platform reports as simulated. */
+  onSimulated(): void;
 }
 
 /**
@@ -24,14 +28,20 @@ export function createAccumulator(deps: AccumulatorDeps) {
   const { persistent, clock, console, texts } = deps.platform;
   const track = newRunTrack(texts.create());
   let storeFullReported = false;
+  let simulatedReported = false;
 
   function printLocInfoOnIndexScreen(text: string): void {
     console.log(text);
     deps.setDistanceLine(text);
   }
 
-  function showLocationInfo(latitude: number, longitude: number, source: string): void {
-    const outcome = addFix(track, latitude, longitude, source, clock.now());
+  function showLocationInfo(latitude: number, longitude: number, source: string, simulated = false): void {
+    const fixMs = clock.now();
+    const outcome = addFix(track, latitude, longitude, source, fixMs, simulated);
+    if (simulated && !simulatedReported) {
+      simulatedReported = true;
+      deps.onSimulated();
+    }
     if (outcome.warn) deps.alert(SPEED_WARNING);
     if (outcome.forceStop) {
       deps.forceStop();
@@ -44,6 +54,7 @@ export function createAccumulator(deps: AccumulatorDeps) {
       console.error('[ERROR] the store refused the running total or the track text');
       deps.onStoreFull();
     }
+    deps.onFixStored(fixMs);
     printLocInfoOnIndexScreen(distanceLine(track.totalM));
   }
 

@@ -1,6 +1,6 @@
 import '../shell/styles.css';
 import { platform } from '../platform';
-import { appAlert, plainConfirm } from '../shell/dialogs';
+import { appAlert, nativeConfirm, plainConfirm } from '../shell/dialogs';
 import { setButtonEnabled, setText } from '../shell/dom';
 import { startFrame } from '../shell/frame';
 import { currentLanguage } from '../shell/language';
@@ -18,6 +18,7 @@ const SCREEN_ON_NOTICE = {
 startFrame({
   actions: { onDeviceReadyOfLBS: () => run.onDeviceReadyOfLBS(), StopRun: () => run.StopRun() },
   onBodyLoad: () => run.onBodyLoad(),
+  onLeave: () => run.leaveRun(),
 });
 
 const language = currentLanguage();
@@ -34,6 +35,7 @@ const run = createRunControl({
   language,
   alert: appAlert,
   plainConfirm,
+  nativeConfirm,
   voiceCuesOn: () => voiceCues?.checked !== false,
   view: {
     setStopwatch: (text) => setText('Check_i', text),

@@ -29,7 +29,7 @@ const PERMISSION_QUESTION_DELAY_MS = 1000;
 export interface LocationFeedDeps {
   platform: Pick<Platform, 'location' | 'clock' | 'console'>;
   printCurStatus(text: string): void;
-  showLocationInfo(latitude: number, longitude: number, source: string): void;
+  showLocationInfo(latitude: number, longitude: number, source: string, simulated: boolean): void;
   /** Told of each fix once the accumulator has handled it. */
   afterFix?(fix: Fix): void;
   plainConfirm(message: string): boolean;
@@ -51,7 +51,7 @@ export function initLBS({
 
   location.on('location', (fix) => {
     printCurStatus('');
-    showLocationInfo(fix.latitude, fix.longitude, 'Loc');
+    showLocationInfo(fix.latitude, fix.longitude, 'Loc', fix.simulated === true);
     afterFix?.(fix);
   });
   location.on('stationary', (fix) => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../platform/fakes/platform';
 import { northOf } from '../test/geo';
-import { ALLD, GPSLOG, ID, RUNLOG, RUNLOG_UNREADABLE } from '../store/keys';
+import { ALLD, GPSLOG, ID, RUNLOG, RUNLOG_UNREADABLE, RUN_IN_PROGRESS } from '../store/keys';
 import { RUNLOG_MESSAGES } from '../shell/runlogNotice';
 import { createRunControl, MESSAGES } from './runControl';
 import { SPEED_WARNING } from './accumulator';
@@ -17,6 +17,7 @@ function screen(language: 'zh' | 'en' = 'zh') {
     language,
     alert: (message) => alerts.push(message),
     plainConfirm: (message) => p.host.plainConfirm(message),
+    nativeConfirm: (message, onAnswer, title, labels) => p.dialogs.confirm(message, onAnswer, title, labels),
     voiceCuesOn: () => voiceCuesOn,
     view: {
       setStopwatch: (text) => void (view.stopwatch = text),
@@ -219,6 +220,21 @@ describe('implausible speeds', () => {
   });
 });
 
+describe('simulated positions', () => {
+  it('are tracked, credit nothing and are told once per run', () => {
+    const run = runTo(10, 'en');
+    let latitude = run.track.points.at(-1)?.latitude ?? 25;
+    for (let i = 0; i < 3; i += 1) {
+      latitude = northOf(latitude, 5);
+      p.clock.advance(1000);
+      p.location.emit('location', { latitude, longitude: 121.5, simulated: true });
+    }
+    expect(alerts).toEqual([MESSAGES.simulated.en]);
+    expect(p.persistent.read(ALLD)).toBe('10');
+    expect(run.track.points).toHaveLength(6);
+  });
+});
+
 describe('a full store', () => {
   it('keeps the run going and its total and track stored when the record does not fit', () => {
     p.persistent.write(RUNLOG, '[{"alltime":1,"distance":800,"sTime":"2026/1/4","gpslog":null}]');
@@ -333,7 +349,7 @@ describe('GPS readiness and cues', () => {
     p.persistent.write(ID, 's1001');
     await cuedRunTo(850);
     p.clock.advance(60_000);
-    expect([...p.persistent.data.keys()].sort()).toEqual([ALLD, GPSLOG, ID].sort());
+    expect([...p.persistent.data.keys()].sort()).toEqual([ALLD, GPSLOG, ID, RUN_IN_PROGRESS].sort());
     expect(p.persistent.read(ALLD)).toBe('850');
   });
 });

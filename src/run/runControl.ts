@@ -1,14 +1,15 @@
 import type { Platform } from '../platform';
 import type { TimerHandle } from '../platform/clock/definitions';
 import { requireSignIn } from '../shell/guard';
-import { keepUnreadableRunLog } from '../shell/runlogNotice';
-import { ALLD, GPSLOG } from '../store/keys';
-import { appendRunRecord } from '../store/runlog';
+import { ALLD } from '../store/keys';
 import { createAccumulator } from './accumulator';
 import type { RunCues } from './cues';
+import { offerCutOffRun } from './cutOff';
+import { finaliseRun } from './finalise';
+import { clearRunInProgress, recordRunFix, recordRunStart } from './inProgress';
 import { readinessText } from './readiness';
 import { initLBS } from './locationFeed';
-import { dateText, displayedTotal, scoringBand, stopDecision, storedTotalM } from './scoring';
+import { stopDecision, storedTotalM } from './scoring';
 import { stopwatchSeconds, stopwatchText } from './stopwatch';
 
 export const MESSAGES = {
@@ -29,12 +30,11 @@ export const MESSAGES = {
     zh: '手機儲存空間已滿，本次跑步紀錄無法儲存。請清出手機空間後再按STOP。',
     en: "The phone's storage is full, so this run could not be saved. Free some space on the phone, then press STOP again.",
   },
+  simulated: {
+    zh: '偵測到模擬位置，這段距離不予計算。',
+    en: 'Simulated positions detected; that distance does not count.',
+  },
 } as const;
-
-export const finishedMessage = {
-  zh: (seconds: number, total: string): string => `結束總時間:${seconds}-秒,總距離:${total}-公尺`,
-  en: (seconds: number, total: string): string => `Time:${seconds}-s, Distance:${total}-m`,
-};
 
 /** The run screen's elements that the run control drives. */
 export interface RunScreenView {
@@ -54,12 +54,22 @@ export interface RunControlDeps {
   language: 'zh' | 'en';
   alert(message: string): void;
   plainConfirm(message: string): boolean;
+  /** The native confirm: the callback gets the pressed button counted from 1, 0 for none. */
+  nativeConfirm(message: string, onAnswer: (button: number) => void, title: string, labels: string): void;
   /** Whether the student wants spoken cues and vibration now. */
   voiceCuesOn(): boolean;
 }
 
 /** The run screen's state and handlers; everything lives as long as the screen. */
-export function createRunControl({ platform, view, language, alert, plainConfirm, voiceCuesOn }: RunControlDeps) {
+export function createRunControl({
+  platform,
+  view,
+  language,
+  alert,
+  plainConfirm,
+  nativeConfirm,
+  voiceCuesOn,
+}: RunControlDeps) {
   // Location, permissions and the wake lock are reached when first needed, not when the run
   // screen starts: the platform makes each facility on its first use.
   const { persistent, clock, console, host } = platform;
@@ -67,6 +77,8 @@ export function createRunControl({ platform, view, language, alert, plainConfirm
   let ticks = 0;
   let timer: TimerHandle | undefined;
   let startedAtMs = 0;
+  /** The device clock at START, kept in the record of the run in progress. */
+  let runStartMs = 0;
   let running = false;
 
   const accumulator = createAccumulator({
@@ -75,6 +87,8 @@ export function createRunControl({ platform, view, language, alert, plainConfirm
     alert,
     onStoreFull: () => alert(pick(MESSAGES.trackNotStored)),
     forceStop: () => ForceStopRun(),
+    onFixStored: (fixMs) => recordRunFix(persistent, runStartMs, fixMs),
+    onSimulated: () => alert(pick(MESSAGES.simulated)),
   });
 
   /** The spoken cues of the run, loaded at START: until then nothing is due to be said. */
@@ -173,6 +187,8 @@ export function createRunControl({ platform, view, language, alert, plainConfirm
     if (!running) {
       onStartTime();
       running = true;
+      runStartMs = clock.now();
+      recordRunStart(persistent, runStartMs);
       startCues();
     }
     platform.wake.keepOn();
@@ -189,37 +205,35 @@ export function createRunControl({ platform, view, language, alert, plainConfirm
   }
 
   function StopRunCalculate(): void {
-    const totalM = storedTotalM(persistent.read(ALLD));
     catchUpStopwatch();
     const seconds = stopwatchSeconds(view.stopwatch());
-    const record = {
-      alltime: seconds,
-      distance: scoringBand(totalM),
-      sTime: dateText(clock.today()),
-      gpslog: persistent.read(GPSLOG),
-    };
-    // Stored first: when the store is full the run goes on, so the student can free space and
-    // press STOP again without losing it. Stored runs that cannot be read are kept aside first.
-    keepUnreadableRunLog(platform, alert, language);
-    if (!appendRunRecord(persistent, record)) {
-      console.error('[ERROR] the store refused the run record');
+    // When the store is full the run goes on, so the student can free space and press STOP
+    // again without losing it.
+    const stored = finaliseRun({ platform, alert, language }, seconds, clock.today(), () => {
+      view.setRunning(false);
+      view.setStopwatch('0:0:0');
+      stopStopwatch();
+      if (platform.location.available) platform.location.stop();
+    });
+    if (!stored) {
       alert(pick(MESSAGES.runNotStored));
       return;
     }
-    view.setRunning(false);
-    view.setStopwatch('0:0:0');
-    stopStopwatch();
-    if (platform.location.available) platform.location.stop();
-    alert(finishedMessage[language](seconds, displayedTotal(totalM)));
-    persistent.remove(ALLD);
-    persistent.remove(GPSLOG);
     host.open('index');
+  }
+
+  /** The run is left without a record: by the answer yes below 800 m, the back button or the menu. */
+  function leaveRun(): void {
+    if (running) clearRunInProgress(persistent);
   }
 
   function StopRun(): void {
     const decision = stopDecision(storedTotalM(persistent.read(ALLD)));
     if (decision === 'ask-below-minimum') {
-      if (plainConfirm(pick(MESSAGES.belowMinimum))) host.open('index');
+      if (plainConfirm(pick(MESSAGES.belowMinimum))) {
+        leaveRun();
+        host.open('index');
+      }
       return;
     }
     if (decision === 'ask-above-maximum' && !plainConfirm(pick(MESSAGES.aboveMaximum))) return;
@@ -233,6 +247,7 @@ export function createRunControl({ platform, view, language, alert, plainConfirm
     if (platform.location.available) platform.location.stop();
     alert(MESSAGES.forcedStop);
     persistent.remove(ALLD);
+    clearRunInProgress(persistent);
     host.open('index');
   }
 
@@ -252,12 +267,14 @@ export function createRunControl({ platform, view, language, alert, plainConfirm
   function onBodyLoad(): void {
     void askActivityRecognition();
     requireSignIn(platform, alert, language);
+    offerCutOffRun({ platform, language, alert, confirm: nativeConfirm });
     void followReadiness();
   }
 
   return {
     onBodyLoad,
     leaveReadiness,
+    leaveRun,
     onDeviceReadyOfLBS,
     StopRun,
     StopRunCalculate,

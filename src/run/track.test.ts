@@ -53,6 +53,26 @@ describe('addFix', () => {
     expect(track.anomalies).toBe(1);
   });
 
+  it('credits nothing for a step to or from a simulated fix, and counts each as implausible', () => {
+    const track = newRunTrack(fakeTexts().create());
+    let latitude = LAT;
+    addFix(track, latitude, LON, 'Loc', 0);
+    for (const [atMs, simulated] of [
+      [2000, true],
+      [4000, false],
+      [6000, false],
+    ] as const) {
+      latitude = northOf(latitude, 10);
+      addFix(track, latitude, LON, 'Loc', atMs, simulated);
+    }
+    expect(track.points.map((point) => point.distance)).toEqual([0, 0, 0, 10]);
+    expect(track.anomalies).toBe(2);
+    expect(track.totalM).toBe(10);
+    expect(track.text.value()).toMatch(
+      /^\(0:25,121\.5,0\)\(1:[\d.]+,121\.5,0\)\(2:[\d.]+,121\.5,0\)\(3:[\d.]+,121\.5,10\)$/,
+    );
+  });
+
   it('warns at the 501st implausible step and asks for the forced stop at the 1002nd', () => {
     const track = newRunTrack(fakeTexts().create());
     addFix(track, LAT, LON, 'Loc', 0);

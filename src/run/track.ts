@@ -9,6 +9,8 @@ export interface TrackPoint {
   distance: number;
   done: boolean;
   TimeMS: number;
+  /** The platform reported the fix as made by software: no step that touches it earns anything. */
+  simulated?: true;
 }
 
 /** Implausible steps tolerated before a warning: the 501st since the last warning warns. */
@@ -47,7 +49,8 @@ export interface FixOutcome {
 
 /**
  * Adds one fix to the track and evaluates the steps not yet evaluated (in practice the one
- * ending at the new fix). The step's length counts only at a plausible speed. The work per fix
+ * ending at the new fix). The step's length counts only at a plausible speed and between two
+ * measured positions; a step from or to a simulated one is an implausible step. The work per fix
  * does not grow with the track: evaluation resumes where it stopped, and the total and the text
  * are extended rather than rebuilt.
  */
@@ -57,10 +60,13 @@ export function addFix(
   longitude: number,
   source: string,
   nowMs: number,
+  simulated = false,
 ): FixOutcome {
   const outcome: FixOutcome = { warn: false, forceStop: false };
   const points = track.points;
-  points.push({ latitude, longitude, from_source: source, distance: 0, done: false, TimeMS: nowMs });
+  const point: TrackPoint = { latitude, longitude, from_source: source, distance: 0, done: false, TimeMS: nowMs };
+  if (simulated) point.simulated = true;
+  points.push(point);
   if (points.length === 1) {
     track.text.append(trackGroup(0, points[0] as TrackPoint));
     return outcome;
@@ -69,7 +75,8 @@ export function addFix(
     const point = points[i] as TrackPoint;
     const previous = points[i - 1] as TrackPoint;
     const distanceM = calcTheDistance(point.latitude, point.longitude, previous.latitude, previous.longitude);
-    if (isPlausibleSpeed(distanceM, point.TimeMS - previous.TimeMS)) {
+    const measured = !point.simulated && !previous.simulated;
+    if (measured && isPlausibleSpeed(distanceM, point.TimeMS - previous.TimeMS)) {
       point.distance = distanceM;
       track.totalM += distanceM;
     } else {

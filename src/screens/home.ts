@@ -1,7 +1,8 @@
 import { platform } from '../platform';
+import { offerCutOffRun } from '../run/cutOff';
 import { callService } from '../service/client';
 import { settings } from '../settings';
-import { nativeConfirm } from '../shell/dialogs';
+import { appAlert, nativeConfirm } from '../shell/dialogs';
 import { setText } from '../shell/dom';
 import { myApp } from '../shell/frame';
 import { currentLanguage } from '../shell/language';
@@ -68,12 +69,17 @@ function requestPermissions(): void {
   ensure('ACCESS_FINE_LOCATION').catch(() => undefined);
 }
 
-/** When the home screen has loaded: the student, the progress, and once ready the version and permissions. */
+/**
+ * When the home screen has loaded: the student, the progress, a run that was cut off, and once
+ * ready the version and permissions.
+ */
 export function onIndexLoad(): void {
-  const { persistent, app } = platform();
+  const current = platform();
+  const { persistent, app } = current;
   const id = persistent.read(ID) ?? '';
   setText('sid', id);
   void showProgress(id);
+  offerCutOffRun({ platform: current, language: currentLanguage(), alert: appAlert, confirm: nativeConfirm });
   if (!app.native) return;
   app.onReady(() => {
     void checkVersion();

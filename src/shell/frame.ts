@@ -17,6 +17,8 @@ export interface ScreenParts {
   onFragmentsInPlace?: () => void;
   /** Runs when the whole screen has loaded. */
   onBodyLoad?: () => void;
+  /** Runs when the student leaves the screen by the hardware back button or the menu, just before. */
+  onLeave?: () => void;
 }
 
 const LOADER_ID = 'loader';
@@ -45,10 +47,24 @@ export function includeHTML(): void {
 }
 
 /** Handles the platform ready signal: native alerts and the back-button routing from now on. */
-export function onDeviceReady(): void {
+export function onDeviceReady(onLeave: () => void = () => undefined): void {
   setNativeAlerts(true);
   const current = platform();
-  current.app.onBackButton(() => routeBackButton(document.body.id, current));
+  current.app.onBackButton(() => {
+    onLeave();
+    routeBackButton(document.body.id, current);
+  });
+}
+
+/** Tells the screen when a tap on the menu (an entry, its logo or its back arrow) leaves it. */
+function watchMenuLeaving(onLeave: () => void): void {
+  document.addEventListener(
+    'click',
+    (event) => {
+      if ((event.target as Element | null)?.closest('#menu-bar a, #offcanvas a')) onLeave();
+    },
+    true,
+  );
 }
 
 const actions = new Map<string, () => void>([['goBack', () => platform().host.back()]]);
@@ -84,7 +100,9 @@ export function startFrame(parts: ScreenParts = {}): void {
 
   whenDocumentReady(() => {
     bindActions();
-    current.app.onReady(onDeviceReady);
+    const { onLeave } = parts;
+    current.app.onReady(() => onDeviceReady(onLeave));
+    if (onLeave) watchMenuLeaving(onLeave);
     if (document.body.id === 'index') setUpGoToTop(document, current.clock);
     parts.onDocumentReady?.();
   });

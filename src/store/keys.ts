@@ -4,6 +4,12 @@ export const ID = 'id';
 export const RUNLOG = 'runlog';
 export const ALLD = 'alld';
 export const GPSLOG = 'gpslog';
+/**
+ * The run in progress beside `alld` and `gpslog`: compact JSON with `startMs`, the device clock
+ * at START, and `lastFixMs`, at the latest fix. Present only while a run is going, so one found
+ * on opening a screen is a run that was cut off.
+ */
+export const RUN_IN_PROGRESS = 'runInProgress';
 /** "0" when the student has turned the run's spoken cues off, "1" when on; absent means on. Kept by the device sign-out. */
 export const VOICE_CUES = 'VOICE_CUES';
 /**

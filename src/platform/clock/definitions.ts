@@ -18,6 +18,8 @@ export interface Clock {
   elapsedMs(): number;
   /** The local calendar date now. */
   today(): LocalDate;
+  /** The local calendar date at a moment, in milliseconds since 1970-01-01 UTC. */
+  dateAt(ms: number): LocalDate;
   every(ms: number, tick: () => void): TimerHandle;
   after(ms: number, run: () => void): TimerHandle;
   cancel(handle: TimerHandle): void;

@@ -31,6 +31,7 @@ export function fakeClock(startMs = Date.UTC(2026, 0, 5, 8, 0, 0)): FakeClock {
       return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() };
     },
     today: () => clock.dateOf(nowMs),
+    dateAt: (ms) => clock.dateOf(ms),
     every: (ms, tick) => add(ms, tick, ms),
     after: (ms, run) => add(ms, run, undefined),
     cancel: (handle) => void timers.delete(handle),

@@ -69,14 +69,14 @@ export function fakeBackgroundPlugin() {
       return Promise.resolve();
     },
     /** Delivers a position to a watcher (the newest by default), as the native service does. */
-    push(latitude: number, longitude: number, watcher: Watcher | undefined = watchers.at(-1)) {
+    push(latitude: number, longitude: number, watcher: Watcher | undefined = watchers.at(-1), simulated = false) {
       watcher?.callback({
         latitude,
         longitude,
         accuracy: 3,
         altitude: null,
         altitudeAccuracy: null,
-        simulated: false,
+        simulated,
         bearing: null,
         speed: null,
         time: 0,

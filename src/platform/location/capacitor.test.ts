@@ -66,6 +66,18 @@ describe('capacitorLocation start and stop', () => {
     ]);
   });
 
+  it('hands on what the plugin reports of a simulated position, and nothing for a measured one', async () => {
+    const location = create();
+    location.start();
+    await settle();
+    background.push(25.1, 121.5, undefined, true);
+    background.push(25.2, 121.5);
+    expect(events.slice(1)).toEqual([
+      'location:{"latitude":25.1,"longitude":121.5,"accuracyM":3,"simulated":true}',
+      'location:{"latitude":25.2,"longitude":121.5,"accuracyM":3}',
+    ]);
+  });
+
   it('keeps the running watcher in the session until it is stopped', async () => {
     const location = create();
     location.configure({ distanceFilterM: 2 });

@@ -64,6 +64,10 @@ const toFix = ({ latitude, longitude, accuracy }: Pick<Location, 'latitude' | 'l
   accuracyM: accuracy,
 });
 
+/** A fix of the background service, which tells a position that a mock-location app made. */
+const toServiceFix = (position: Location): Fix =>
+  position.simulated ? { ...toFix(position), simulated: true } : toFix(position);
+
 /**
  * The background location service over the background-geolocation plugin. The plugin keeps a
  * watcher in a native service, but its answers reach only the page that added it; a watcher
@@ -91,7 +95,7 @@ export function capacitorLocation(
       if (denied) listeners.emit('authorization', 'denied');
       return;
     }
-    if (position) listeners.emit('location', toFix(position));
+    if (position) listeners.emit('location', toServiceFix(position));
   };
 
   /** Adds a watcher with the current settings and remembers it for the next screen. */

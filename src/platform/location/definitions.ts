@@ -4,6 +4,8 @@ export interface Fix {
   longitude: number;
   /** How far off the position may be, in metres, where the source reports it. */
   accuracyM?: number;
+  /** True when the platform reports the position as made by software rather than measured; absent where it cannot tell. */
+  simulated?: boolean;
 }
 
 export type AuthorizationStatus = 'authorized' | 'denied' | 'not-determined';
