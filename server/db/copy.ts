@@ -4,8 +4,8 @@ import { describeDatabase, openDatabase, type DatabaseSettings } from './open.ts
 /**
  * Moves a campus from its SQLite file to PostgreSQL: the students with their
  * password hashes, the device bindings, the credited runs (track texts,
- * hashes and ids as they are), the office's staff accounts with their
- * password hashes and roles, and the office's audit go into an empty
+ * hashes and ids as they are), the terms, the office's staff accounts with
+ * their password hashes and roles, and the office's audit go into an empty
  * database in one transaction, so the target holds all of them or nothing.
  * Counted wrong passwords and the office's sessions are left behind: they
  * only matter for minutes.
@@ -16,6 +16,7 @@ export interface CopyCounts {
   bindings: number;
   runs: number;
   metres: number;
+  terms: number;
   staff: number;
   audit: number;
 }
@@ -45,12 +46,14 @@ const TABLES: readonly Table[] = [
     ],
     key: 'id',
   },
+  // After the runs: the target's triggers then count each term's totals once, as the term arrives.
+  { name: 'terms', columns: ['id', 'name', 'first_date', 'last_date', 'created_at'], key: 'id' },
   { name: 'office_staff', columns: ['name', 'role', 'password_hash', 'created_at'], key: 'name' },
   { name: 'office_audit', columns: ['id', 'at', 'actor', 'action', 'subject', 'detail', 'address'], key: 'id' },
 ];
 
 /** Tables whose ids the database numbers: new rows are numbered after the copied ones. */
-const NUMBERED = ['runs', 'office_audit'];
+const NUMBERED = ['runs', 'terms', 'office_audit'];
 
 const PAGE = 200;
 
@@ -104,8 +107,8 @@ export async function copyDatabase(source: Database, into: DatabaseSettings): Pr
             );
           }
           const [sum] = await to.query<{ metres: number }>('SELECT COALESCE(SUM(metres), 0) AS metres FROM runs');
-          const [students = 0, bindings = 0, runs = 0, staff = 0, audit = 0] = counts;
-          return { students, bindings, runs, metres: sum?.metres ?? 0, staff, audit };
+          const [students = 0, bindings = 0, runs = 0, terms = 0, staff = 0, audit = 0] = counts;
+          return { students, bindings, runs, metres: sum?.metres ?? 0, terms, staff, audit };
         }),
       { readOnly: true },
     );
