@@ -74,7 +74,7 @@ const TABLES = (text: string, id: string): string => `
   );
   INSERT INTO run_day_counts (run_date, shard, runs)
     SELECT run_date, id % ${DAY_SHARDS}, COUNT(*) FROM runs GROUP BY run_date, id % ${DAY_SHARDS};
-  CREATE INDEX runs_by_upload_date ON runs (upload_date);
+  CREATE INDEX runs_by_upload_date ON runs (upload_date, run_date);
 `;
 
 export const terms: Migration = {
