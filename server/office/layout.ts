@@ -60,6 +60,7 @@ export function layout(context: PageContext, title: string, body: Markup, refres
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         ${refreshSeconds === undefined ? false : html`<meta http-equiv="refresh" content="${refreshSeconds}" />`}
         <title>${title} · ${t('title')}</title>
+        <link rel="icon" href="${OFFICE_PATH}/assets/icon.svg" type="image/svg+xml" />
         <link rel="stylesheet" href="${OFFICE_PATH}/assets/office.css" />
         <script src="${OFFICE_PATH}/assets/office.js" defer></script>
       </head>

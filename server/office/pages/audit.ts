@@ -14,6 +14,9 @@ const ACTION_LABELS: Record<AuditAction, TextKey> = {
   password: 'actionPassword',
   import: 'actionImport',
   'staff-add': 'actionStaffAdd',
+  'term-add': 'actionTermAdd',
+  'term-change': 'actionTermChange',
+  'term-remove': 'actionTermRemove',
 };
 
 function auditPage(context: PageContext, entries: readonly AuditEntry[], page: number, hasNext: boolean): string {
