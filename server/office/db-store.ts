@@ -40,10 +40,8 @@ function progressOf(term: TermChoice): Progress {
     return { from: 'student_totals t', params: [], laps: 't.laps', metres: 't.metres', last: 't.last_run_date' };
   }
   return {
-    from: `student_totals t LEFT JOIN (
-        SELECT k.student_id, k.laps, k.metres, k.last_run_date FROM term_totals k
-        JOIN terms ON terms.id = k.term_id WHERE terms.name = ?
-      ) p ON p.student_id = t.student_id`,
+    from: `student_totals t LEFT JOIN term_totals p
+      ON p.term_id = (SELECT terms.id FROM terms WHERE terms.name = ?) AND p.student_id = t.student_id`,
     params: [term.name],
     laps: 'COALESCE(p.laps, 0)',
     metres: 'COALESCE(p.metres, 0)',
