@@ -37,6 +37,9 @@ const REFRESH_STUDENT = (studentId: string, runDate: string): string => `
       FROM terms t JOIN runs r ON r.student_id = ${studentId} AND ${IN_TERM('r.run_date', 't')}
       WHERE ${IN_TERM(runDate, 't')} GROUP BY t.id, r.student_id`;
 
+/** Whether a term holds the run date; a run outside every term leaves the term totals alone. */
+const TERM_HOLDS = (runDate: string): string => `EXISTS (SELECT 1 FROM terms t WHERE ${IN_TERM(runDate, 't')})`;
+
 /** Whether credited runs are counted on the days from `first` to `last`, leaving out those from `kept[0]` to `kept[1]`. */
 const RUNS_ON_DAYS = (first: string, last: string, kept?: readonly [string, string]): string => `
     EXISTS (SELECT 1 FROM run_day_counts d WHERE d.runs > 0 AND d.run_date BETWEEN ${first} AND ${last}
@@ -110,14 +113,22 @@ export const terms: Migration = {
     ${FILL_TERM('NEW.id')};
   END;
   CREATE TRIGGER terms_counted_new_run AFTER INSERT ON runs
+  WHEN ${TERM_HOLDS('NEW.run_date')}
   BEGIN
     ${REFRESH_STUDENT('NEW.student_id', 'NEW.run_date')};
+  END;
+  CREATE TRIGGER terms_counted_run_removed AFTER DELETE ON runs
+  WHEN ${TERM_HOLDS('OLD.run_date')}
+  BEGIN
+    ${REFRESH_STUDENT('OLD.student_id', 'OLD.run_date')};
+  END;
+  CREATE TRIGGER run_day_counts_new_run AFTER INSERT ON runs
+  BEGIN
     INSERT INTO run_day_counts (run_date, shard, runs) VALUES (NEW.run_date, NEW.id % ${DAY_SHARDS}, 1)
       ON CONFLICT (run_date, shard) DO UPDATE SET runs = runs + 1;
   END;
-  CREATE TRIGGER terms_counted_run_removed AFTER DELETE ON runs
+  CREATE TRIGGER run_day_counts_run_removed AFTER DELETE ON runs
   BEGIN
-    ${REFRESH_STUDENT('OLD.student_id', 'OLD.run_date')};
     UPDATE run_day_counts SET runs = runs - 1 WHERE run_date = OLD.run_date AND shard = OLD.id % ${DAY_SHARDS};
   END;
   `,
@@ -161,7 +172,9 @@ export const terms: Migration = {
     -- Shared with every other upload; a change of terms waits for it, and it for the change.
     PERFORM pg_advisory_xact_lock_shared(hashtextextended('terms', 0));
     IF TG_OP = 'INSERT' THEN run := NEW; ELSE run := OLD; END IF;
-    ${REFRESH_STUDENT('run.student_id', 'run.run_date')};
+    IF ${TERM_HOLDS('run.run_date')} THEN
+      ${REFRESH_STUDENT('run.student_id', 'run.run_date')};
+    END IF;
     IF TG_OP = 'INSERT' THEN
       INSERT INTO run_day_counts (run_date, shard, runs) VALUES (run.run_date, run.id % ${DAY_SHARDS}, 1)
         ON CONFLICT (run_date, shard) DO UPDATE SET runs = run_day_counts.runs + 1;
