@@ -385,6 +385,42 @@ describe('campus accounts of the staff', () => {
   });
 });
 
+describe('add-term and list-terms', () => {
+  it('add terms that do not overlap, refuse others, list them and record each in the audit', async () => {
+    expect(await admin(['list-terms', '--db', db])).toMatchObject({ code: 1 });
+    expect(await admin(['add-term', '115-2', '--from', '2026-02-16', '--to', '2026-06-30'])).toEqual({
+      code: 0,
+      stdout: 'added term "115-2" from 2026-02-16 to 2026-06-30\n',
+      stderr: '',
+    });
+    expect(await admin(['add-term', '116-1', '--from=2026-09-01', '--to=2027-01-31'])).toMatchObject({ code: 0 });
+    expect(await admin(['add-term', 'x', '--from', '2026-06-30', '--to', '2026-07-31'])).toEqual({
+      code: 1,
+      stdout: '',
+      stderr: 'error: its dates overlap another term; nothing changed\n',
+    });
+    expect(await admin(['add-term', '115-2', '--from', '2027-09-01', '--to', '2027-12-31'])).toMatchObject({
+      code: 1,
+      stderr: 'error: a term of that name exists already; nothing changed\n',
+    });
+    expect(await admin(['add-term', 'y', '--from', '2027-09-01', '--to', '2027-02-30'])).toMatchObject({
+      code: 1,
+      stderr: 'error: "2027-02-30" is not a calendar date; nothing changed\n',
+    });
+    expect((await admin(['add-term', 'z', '--from', '2027-09-01'])).code).toBe(2);
+    expect(await admin(['list-terms'])).toEqual({
+      code: 0,
+      stdout: '115-2\t2026-02-16\t2026-06-30\n116-1\t2026-09-01\t2027-01-31\n',
+      stderr: '',
+    });
+    const audit = await withStore((store) => createOfficeStore(store.db).auditPage(0, 10));
+    expect(audit.map((entry) => `${entry.actor}:${entry.action}:${entry.subject}:${entry.detail}`)).toEqual([
+      'admin command:term-add:116-1:2026-09-01–2027-01-31',
+      'admin command:term-add:115-2:2026-02-16–2026-06-30',
+    ]);
+  });
+});
+
 /** A SQLite file from before runs were known by their track (one run stored twice), then used by this release. */
 async function campusDatabase(): Promise<void> {
   mkdirSync(join(tmp.dir, 'data'));
@@ -409,6 +445,7 @@ async function campusDatabase(): Promise<void> {
       seconds: 600,
       track: '(0:25.0,121.5,0)\n"x"',
     });
+    await store.terms.addTerm({ name: '112-2', firstDate: '2024-02-19', lastDate: '2024-06-30' });
     // The office: two accounts, their history, and what lasts only minutes.
     const office = createOfficeStore(store.db);
     await office.addStaff({ name: 'lin', role: 'viewer', passwordHash: 'hash-of-lin', createdAt: '2024-01-03' });
@@ -458,7 +495,7 @@ describe.each(postgresOnly())('copy-database into $engine', ({ fresh }) => {
     expect(await admin(['copy-database', '--to', url])).toEqual({
       code: 0,
       stdout:
-        'copied 2 students, 2 device bindings, 3 runs (2800 m), 2 staff accounts and 2 audit entries ' +
+        'copied 2 students, 2 device bindings, 3 runs (2800 m), 1 terms, 2 staff accounts and 2 audit entries ' +
         `into ${describeDatabase(target.settings)}\n`,
       stderr: '',
     });
@@ -472,7 +509,14 @@ describe.each(postgresOnly())('copy-database into $engine', ({ fresh }) => {
       expect(await store.creditRun({ ...next, metres: 800, track: 'A' })).toEqual({ kind: 'already-credited' });
       expect(await store.creditRun({ ...next, metres: 800, track: 'B' })).toEqual({ kind: 'credited', metres: 400 });
 
+      // The term comes along, counting its runs on the new database as on the old.
+      expect(await store.terms.terms()).toEqual([{ name: '112-2', firstDate: '2024-02-19', lastDate: '2024-06-30' }]);
       const office = createOfficeStore(store.db);
+      expect(
+        await office.student('s1', { name: '112-2', firstDate: '2024-02-19', lastDate: '2024-06-30' }),
+      ).toMatchObject({
+        laps: 3,
+      });
       expect(await office.staff('lin')).toEqual({
         name: 'lin',
         role: 'viewer',

@@ -14,12 +14,18 @@ import { generateUniversity, studentId } from './university.ts';
  * The office console's students page over a whole university, on SQLite and on PostgreSQL (a
  * throwaway cluster of the installed server programs): the 95th percentile of single requests,
  * one at a time, over a mix of what the office does there (paging by id and by progress, the two
- * filters, searches by the start of an id).
+ * filters, searches by the start of an id), first before any term is defined, then in the term
+ * that holds every generated run; and the overview of that term and of every run.
  */
 
 const STUDENTS = 30_000;
 const REQUESTS = 400;
 const LIMIT_MS = 300;
+const OVERVIEW_REQUESTS = 200;
+const OVERVIEW_LIMIT_MS = 500;
+/** The term of the generated runs, and the console's clock in the middle of it (a Wednesday). */
+const TERM = { name: '115-2', firstDate: '2026-02-16', lastDate: '2026-06-30' };
+const TODAY_MS = Date.UTC(2026, 3, 15, 4);
 const COST = { N: 1024, r: 8, p: 1 };
 
 function percentile(samples: readonly number[], p: number): number {
@@ -59,9 +65,13 @@ async function signIn(url: string): Promise<string> {
   return (signedIn.headers.getSetCookie()[0] ?? '').split(';')[0] as string;
 }
 
-async function measure(url: string, cookie: string): Promise<number[]> {
+/** The overview addresses asked for: mostly the current term, now and then every run. */
+const overviewQueries = (count: number): string[] =>
+  Array.from({ length: count }, (_, i) => (i % 4 === 3 ? '/office/overview?term=all' : '/office/overview'));
+
+async function measure(url: string, cookie: string, paths: readonly string[]): Promise<number[]> {
   const samples: number[] = [];
-  for (const path of queries(REQUESTS)) {
+  for (const path of paths) {
     const started = performance.now();
     const response = await fetch(url + path, { headers: { cookie } });
     await response.text();
@@ -71,7 +81,7 @@ async function measure(url: string, cookie: string): Promise<number[]> {
   return samples;
 }
 
-async function benchEngine(database: DatabaseSettings, step: (what: string) => void): Promise<Row> {
+async function benchEngine(database: DatabaseSettings, step: (what: string) => void): Promise<Row[]> {
   const service = await createFitnessService({ database });
   try {
     const passwordHash = await hashPassword('bench', COST);
@@ -85,6 +95,7 @@ async function benchEngine(database: DatabaseSettings, step: (what: string) => v
       host: '127.0.0.1',
       loginLock: DEFAULT_LOGIN_LOCK,
       passwordCost: COST,
+      now: () => TODAY_MS,
     });
     await store.addStaff({ name: 'bench', role: 'viewer', passwordHash, createdAt: 'now' });
     const server = createServer((req, res) => {
@@ -94,18 +105,44 @@ async function benchEngine(database: DatabaseSettings, step: (what: string) => v
     try {
       const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
       const cookie = await signIn(url);
-      await measure(url, cookie);
-      const samples = await measure(url, cookie);
-      const p95 = percentile(samples, 95);
-      return {
-        section: `Office students page (${STUDENTS.toLocaleString('en')} students, ${runs.toLocaleString('en')} runs)`,
-        what: `${database.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, p95 of ${REQUESTS} single requests`,
-        value: `${p95.toFixed(1)} ms (p50 ${percentile(samples, 50).toFixed(1)} ms)`,
-        limit: `${LIMIT_MS} ms`,
-        ratio: p95 / LIMIT_MS,
-        target: `≤ ${LIMIT_MS} ms`,
-        met: p95 <= LIMIT_MS,
+      const engine = database.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+      const row = async (section: string, what: string, paths: string[], limitMs: number): Promise<Row> => {
+        await measure(url, cookie, paths);
+        const samples = await measure(url, cookie, paths);
+        const p95 = percentile(samples, 95);
+        return {
+          section: `${section} (${STUDENTS.toLocaleString('en')} students, ${runs.toLocaleString('en')} runs)`,
+          what: `${engine}, ${what}`,
+          value: `${p95.toFixed(1)} ms (p50 ${percentile(samples, 50).toFixed(1)} ms)`,
+          limit: `${limitMs} ms`,
+          ratio: p95 / limitMs,
+          target: `≤ ${limitMs} ms`,
+          met: p95 <= limitMs,
+        };
       };
+      const rows = [
+        await row('Office students page', `p95 of ${REQUESTS} single requests`, queries(REQUESTS), LIMIT_MS),
+      ];
+      const termStarted = performance.now();
+      const added = await store.terms.addTerm(TERM);
+      if (added.kind !== 'done') throw new Error(`the bench's term was refused: ${added.kind}`);
+      step(`${database.engine}: the term counted in ${((performance.now() - termStarted) / 1000).toFixed(1)} s`);
+      if (database.engine === 'postgres') await service.store.db.script('ANALYZE');
+      rows.push(
+        await row(
+          'Office students page',
+          `in the current term, p95 of ${REQUESTS} single requests`,
+          queries(REQUESTS),
+          LIMIT_MS,
+        ),
+        await row(
+          'Office overview',
+          `the current term (every fourth: every run), p95 of ${OVERVIEW_REQUESTS} single requests`,
+          overviewQueries(OVERVIEW_REQUESTS),
+          OVERVIEW_LIMIT_MS,
+        ),
+      );
+      return rows;
     } finally {
       await new Promise((resolve) => server.close(resolve));
     }
@@ -115,7 +152,7 @@ async function benchEngine(database: DatabaseSettings, step: (what: string) => v
 }
 
 export async function benchOffice(dataDir: string, step: (what: string) => void): Promise<Row[]> {
-  const rows = [await benchEngine({ engine: 'sqlite', path: join(dataDir, 'fitness.sqlite') }, step)];
+  const rows = await benchEngine({ engine: 'sqlite', path: join(dataDir, 'fitness.sqlite') }, step);
   const bin = findServerPrograms();
   if (bin === null) {
     step("PostgreSQL skipped: no server programs under /usr/lib/postgresql (install Debian's postgresql)");
@@ -125,7 +162,7 @@ export async function benchOffice(dataDir: string, step: (what: string) => void)
   try {
     const database = await createTestDatabase(cluster.url);
     try {
-      rows.push(await benchEngine({ engine: 'postgres', url: database.url, poolSize: 10 }, step));
+      rows.push(...(await benchEngine({ engine: 'postgres', url: database.url, poolSize: 10 }, step)));
     } finally {
       await database.drop();
     }

@@ -4,10 +4,10 @@ import { describeDatabase, openDatabase, type DatabaseSettings } from './open.ts
 /**
  * Moves a campus from its SQLite file to PostgreSQL: the students with their
  * password hashes, the device bindings, the credited runs (track texts,
- * hashes and ids as they are), the office's staff accounts with their
- * password hashes, roles and links to campus accounts, and the office's audit
- * go into an empty database in one transaction, so the target holds all of
- * them or nothing. Counted wrong passwords, the office's sessions and its
+ * hashes and ids as they are), the terms, the office's staff accounts with
+ * their password hashes, roles and links to campus accounts, and the office's
+ * audit go into an empty database in one transaction, so the target holds all
+ * of them or nothing. Counted wrong passwords, the office's sessions and its
  * unfinished campus sign-ins are left behind: they only matter for minutes.
  */
 
@@ -16,6 +16,7 @@ export interface CopyCounts {
   bindings: number;
   runs: number;
   metres: number;
+  terms: number;
   staff: number;
   audit: number;
 }
@@ -45,6 +46,8 @@ const TABLES: readonly Table[] = [
     ],
     key: 'id',
   },
+  // After the runs: the target's triggers then count each term's totals once, as the term arrives.
+  { name: 'terms', columns: ['id', 'name', 'first_date', 'last_date', 'created_at'], key: 'id' },
   {
     name: 'office_staff',
     columns: ['name', 'role', 'password_hash', 'created_at', 'oidc_subject', 'oidc_email'],
@@ -54,7 +57,7 @@ const TABLES: readonly Table[] = [
 ];
 
 /** Tables whose ids the database numbers: new rows are numbered after the copied ones. */
-const NUMBERED = ['runs', 'office_audit'];
+const NUMBERED = ['runs', 'terms', 'office_audit'];
 
 const PAGE = 200;
 
@@ -108,8 +111,8 @@ export async function copyDatabase(source: Database, into: DatabaseSettings): Pr
             );
           }
           const [sum] = await to.query<{ metres: number }>('SELECT COALESCE(SUM(metres), 0) AS metres FROM runs');
-          const [students = 0, bindings = 0, runs = 0, staff = 0, audit = 0] = counts;
-          return { students, bindings, runs, metres: sum?.metres ?? 0, staff, audit };
+          const [students = 0, bindings = 0, runs = 0, terms = 0, staff = 0, audit = 0] = counts;
+          return { students, bindings, runs, metres: sum?.metres ?? 0, terms, staff, audit };
         }),
       { readOnly: true },
     );

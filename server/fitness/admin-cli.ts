@@ -337,7 +337,7 @@ async function copyToPostgres(parsed: ParsedArgs, database: DatabaseSettings, io
     });
     io.stdout.write(
       `copied ${copied.students} students, ${copied.bindings} device bindings, ${copied.runs} runs ` +
-        `(${copied.metres} m), ${copied.staff} staff accounts and ${copied.audit} audit entries ` +
+        `(${copied.metres} m), ${copied.terms} terms, ${copied.staff} staff accounts and ${copied.audit} audit entries ` +
         `into ${describeDatabase(into)}\n`,
     );
   });

@@ -25,3 +25,38 @@ export function parseAppDate(text: string): string | null {
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   return `${match[1]}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
+
+/** Text of an ISO date (YYYY-MM-DD) that names a real calendar day, or null. */
+export function isoDateProblem(text: string): string | null {
+  const match = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/.exec(text);
+  if (match === null) return `"${text}" is not a date of the form YYYY-MM-DD`;
+  return parseAppDate(`${match[1]}/${match[2]}/${match[3]}`) === null ? `"${text}" is not a calendar date` : null;
+}
+
+export const DEFAULT_SERVICE_TIME_ZONE = 'Asia/Taipei';
+
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * The service's own calendar date at `at`, as ISO text, in the time zone that
+ * `SERVICE_TIME_ZONE` names (an IANA zone; `Asia/Taipei` when unset). The
+ * university's day, not the machine's: a server kept in UTC still turns the
+ * day at midnight on campus. Throws, naming the variable, for a zone that
+ * does not exist.
+ */
+export function serviceDate(at: Date, env: Readonly<Record<string, string | undefined>> = process.env): string {
+  const zone = env['SERVICE_TIME_ZONE'] || DEFAULT_SERVICE_TIME_ZONE;
+  let format = dayFormats.get(zone);
+  if (format === undefined) {
+    try {
+      format = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    } catch {
+      throw new RangeError(
+        `SERVICE_TIME_ZONE must name a time zone such as ${DEFAULT_SERVICE_TIME_ZONE}, not "${zone}"`,
+      );
+    }
+    dayFormats.set(zone, format);
+  }
+  const part = (type: string): string => format.formatToParts(at).find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')}`;
+}

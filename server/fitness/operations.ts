@@ -33,6 +33,8 @@ export interface OperationContext {
   store: FitnessStore;
   currentVersion: string;
   loginLock: LoginLock;
+  /** The service's own calendar date, ISO. */
+  today: () => string;
 }
 
 type Form = ReadonlyMap<string, string>;
@@ -65,8 +67,10 @@ export const OPERATIONS: ReadonlyMap<string, Operation> = new Map<string, Operat
   ['LoginSave', async (form, { store }) => ((await store.bindDevice(textField(form, 'id'))) ? '0' : '1')],
   [
     'TotalScore',
-    async (form, { store }) => {
-      const laps = await store.lapCount(textField(form, 'id'));
+    async (form, { store, today }) => {
+      // The current term's runs; outside every term (or without terms), every run.
+      const term = await store.terms.termOn(today());
+      const laps = await store.lapCount(textField(form, 'id'), term);
       return laps === 0 ? 'Null' : String(laps);
     },
   ],

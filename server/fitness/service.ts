@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DatabaseUnavailableError, NulCharacterError } from '../db/engine.ts';
 import type { DatabaseSettings } from '../db/open.ts';
+import { serviceDate } from './dates.ts';
 import { FieldError } from './fields.ts';
 import { parseForm } from './form.ts';
 import { createLoginLock, DEFAULT_LOGIN_LOCK, type LoginLockSettings } from './login-lock.ts';
@@ -26,7 +27,7 @@ export interface FitnessServiceOptions {
   trustedProxies?: readonly string[];
   /** When repeated wrong passwords lock an id. */
   loginLock?: LoginLockSettings;
-  /** Clock in milliseconds, for the rate limit and the login lock. */
+  /** Clock in milliseconds, for the rate limit, the login lock and the service's date. */
   now?: () => number;
   /** Receives one line per request (method, path, status, time); never bodies. */
   log?: (line: string) => void;
@@ -132,9 +133,13 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 export async function createFitnessService(options: FitnessServiceOptions): Promise<FitnessService> {
   const log = options.log ?? (() => undefined);
-  const store = await openFitnessStore(options.database, { log });
   const now = options.now ?? Date.now;
+  const today = (): string => serviceDate(new Date(now()));
+  // A time zone that does not exist stops the start, not the first request.
+  today();
+  const store = await openFitnessStore(options.database, { log });
   const context = {
+    today,
     store,
     currentVersion: options.currentVersion ?? DEFAULT_VERSION,
     loginLock: createLoginLock(store.db, options.loginLock ?? DEFAULT_LOGIN_LOCK, now),

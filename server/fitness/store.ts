@@ -4,6 +4,7 @@ import { trackHash } from '../db/migrations/002-track-hashes.ts';
 import { openDatabase, type DatabaseSettings, type OpenOptions } from '../db/open.ts';
 import { metresToCredit } from './credit.ts';
 import { DEFAULT_COST, hashPassword, verifyPassword, type ScryptCost } from './password.ts';
+import { createTermStore, runDateIn, type DateRange, type TermStore } from './terms.ts';
 
 /**
  * What the fitness service keeps and promises, on either engine: students
@@ -62,7 +63,9 @@ export interface FitnessStore {
   /** Removes the device binding; false when there was none. */
   releaseDevice(id: string): Promise<boolean>;
   creditedMetres(id: string, runDate: string): Promise<number>;
-  lapCount(id: string): Promise<number>;
+  /** Credited runs of the student, of every date or of the range's. */
+  lapCount(id: string, range?: DateRange | null): Promise<number>;
+  readonly terms: TermStore;
   /** Credits what still fits of the run's date, once per run. */
   creditRun(run: RunUpload): Promise<CreditOutcome>;
   runsOf(id: string): Promise<RunRow[]>;
@@ -136,8 +139,18 @@ export function createFitnessStore(db: Database, now: () => Date = () => new Dat
     },
     releaseDevice: async (id) => (await db.execute('DELETE FROM device_bindings WHERE student_id = ?', [id])) > 0,
     creditedMetres,
-    lapCount: async (id) =>
-      (await one<{ n: number }>('SELECT COUNT(*) AS n FROM runs WHERE student_id = ?', [id]))?.n ?? 0,
+    async lapCount(id, range = null) {
+      const dates = runDateIn(range);
+      return (
+        (
+          await one<{ n: number }>(`SELECT COUNT(*) AS n FROM runs WHERE student_id = ? AND ${dates.sql}`, [
+            id,
+            ...dates.params,
+          ])
+        )?.n ?? 0
+      );
+    },
+    terms: createTermStore(db, now),
     async creditRun(run) {
       // The hash of a long track is worked out before the lock is taken.
       const hash = trackHash(run.track);

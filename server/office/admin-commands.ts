@@ -9,6 +9,7 @@ import {
   type ParsedArgs,
 } from '../fitness/admin-cli.ts';
 import { hashPassword } from '../fitness/password.ts';
+import { termProblem, type TermOutcome } from '../fitness/terms.ts';
 import type { DatabaseSettings } from '../db/open.ts';
 import { createCampusStore, normaliseEmail, type CampusLink } from './campus-store.ts';
 import { createOfficeStore } from './db-store.ts';
@@ -104,7 +105,47 @@ async function linkStaff(parsed: ParsedArgs, database: DatabaseSettings, io: Adm
   io.stdout.write(`"${name}" signs in to the office console with the ${linkDetail(link)}\n`);
 }
 
-/** The commands over the office console's accounts. */
+const TERM_REFUSALS: Record<Exclude<TermOutcome['kind'], 'done'>, string> = {
+  'name-taken': 'a term of that name exists already',
+  overlap: 'its dates overlap another term',
+  'runs-in-term': 'credited runs lie in the term',
+  'runs-would-leave': 'credited runs would leave the term',
+  'unknown-term': 'there is no such term',
+};
+
+async function addTerm(parsed: ParsedArgs, database: DatabaseSettings, io: AdminIo): Promise<void> {
+  const term = {
+    name: argument(parsed),
+    firstDate: parsed.options.get('--from') ?? '',
+    lastDate: parsed.options.get('--to') ?? '',
+  };
+  if (term.firstDate === '' || term.lastDate === '') throw new UsageError('add-term needs --from and --to');
+  const problem = termProblem(term);
+  if (problem !== null) throw new CommandError(`${problem}; nothing changed`);
+  await withStore(database, true, async (fitness) => {
+    const outcome = await fitness.terms.addTerm(term);
+    if (outcome.kind !== 'done') throw new CommandError(`${TERM_REFUSALS[outcome.kind]}; nothing changed`);
+    await createOfficeStore(fitness.db).record({
+      at: new Date().toISOString(),
+      actor: 'admin command',
+      action: 'term-add',
+      subject: term.name,
+      detail: `${term.firstDate}–${term.lastDate}`,
+      address: 'local',
+    });
+  });
+  io.stdout.write(`added term "${term.name}" from ${term.firstDate} to ${term.lastDate}\n`);
+}
+
+async function listTerms(_parsed: ParsedArgs, database: DatabaseSettings, io: AdminIo): Promise<void> {
+  await withStore(database, false, async (fitness) => {
+    const terms = await fitness.terms.terms();
+    if (terms.length === 0) io.stdout.write('no terms: progress counts every run\n');
+    for (const term of terms) io.stdout.write(`${term.name}\t${term.firstDate}\t${term.lastDate}\n`);
+  });
+}
+
+/** The commands over the office console's accounts and the terms. */
 export const OFFICE_COMMANDS: readonly AdminCommand[] = [
   {
     name: 'add-staff',
@@ -123,5 +164,21 @@ export const OFFICE_COMMANDS: readonly AdminCommand[] = [
     options: ['--oidc-subject', '--oidc-email'],
     argument: 'name',
     run: linkStaff,
+  },
+  {
+    name: 'add-term',
+    usage: `  add-term <name> --from YYYY-MM-DD --to YYYY-MM-DD
+      Adds a term: progress then counts the runs of the current term's dates.
+      Terms may not overlap; the name (such as 115-2) goes into export file names.`,
+    options: ['--from', '--to'],
+    argument: 'name',
+    run: addTerm,
+  },
+  {
+    name: 'list-terms',
+    usage: `  list-terms
+      Lists the terms, earliest first: name, first and last run date.`,
+    options: [],
+    run: listTerms,
   },
 ];

@@ -107,10 +107,23 @@ describe.each(testEngines())('the office store on $engine', ({ fresh }) => {
       await addRun('s11', '2026-03-05', 800);
     });
 
-    const page = (query: Partial<StudentQuery>): Promise<string[]> =>
-      store
-        .studentPage({ prefix: '', filter: 'all', sort: 'id', offset: 0, limit: 100, ...query })
-        .then((rows) => rows.map((row) => `${row.id}:${row.laps}`));
+    const page = async (query: Partial<StudentQuery>): Promise<string[]> => {
+      // s2's runs fall from 2026-01-01 to 2026-02-19: 30 of them in the winter term, all 50 in "jan-feb".
+      await store.terms.addTerm({ name: 'winter', firstDate: '2026-01-21', lastDate: '2026-03-31' });
+      await store.terms.addTerm({ name: 'later', firstDate: '2026-04-01', lastDate: '2026-06-30' });
+      const rows = await store.studentPage({
+        term: null,
+        prefix: '',
+        filter: 'all',
+        sort: 'id',
+        offset: 0,
+        limit: 100,
+        ...query,
+      });
+      return rows.map((row) => `${row.id}:${row.laps}`);
+    };
+    const winter = { name: 'winter', firstDate: '2026-01-21', lastDate: '2026-03-31' };
+    const later = { name: 'later', firstDate: '2026-04-01', lastDate: '2026-06-30' };
 
     it.each<[string, Partial<StudentQuery>, string[]]>([
       ['by id', {}, ['s1%:0', 's10:0', 's100:0', 's11:1', 's1_:0', 's2:50', 't1:0']],
@@ -126,6 +139,19 @@ describe.each(testEngines())('the office store on $engine', ({ fresh }) => {
       ],
       ['a page further on', { offset: 2, limit: 2 }, ['s100:0', 's11:1']],
       ['a prefix nobody has', { prefix: 'x' }, []],
+      ['a term by id', { term: winter }, ['s1%:0', 's10:0', 's100:0', 's11:1', 's1_:0', 's2:30', 't1:0']],
+      [
+        'a term by progress',
+        { term: winter, sort: 'progress' },
+        ['s2:30', 's11:1', 's1%:0', 's10:0', 's100:0', 's1_:0', 't1:0'],
+      ],
+      ['those finished in a term', { term: winter, filter: 'finished' }, []],
+      [
+        'those not started in a term',
+        { term: later, filter: 'not-started', prefix: 's1' },
+        ['s1%:0', 's10:0', 's100:0', 's11:0', 's1_:0'],
+      ],
+      ['a term and a page further on', { term: winter, sort: 'progress', offset: 1, limit: 1 }, ['s11:1']],
     ])('lists %s', async (_name, query, expected) => {
       expect(await page(query)).toEqual(expected);
     });
@@ -191,6 +217,62 @@ describe.each(testEngines())('the office store on $engine', ({ fresh }) => {
       let finished = 0;
       for await (const _row of store.summaries('finished')) finished++;
       expect(finished).toBe(0);
+    });
+
+    it("reads a term's summaries, runs and student page from that term's run dates only", async () => {
+      await addStudents('a1', 'b1');
+      await addRun('a1', '2026-02-15', 800);
+      await addRun('a1', '2026-02-16', 1200);
+      await addRun('b1', '2026-06-30', 400);
+      await addRun('b1', '2026-07-01', 2000);
+      const term = { name: '115-2', firstDate: '2026-02-16', lastDate: '2026-06-30' };
+      await store.terms.addTerm(term);
+      const summaries = [];
+      for await (const row of store.summaries('all', term)) summaries.push(row);
+      expect(summaries).toEqual([
+        { id: 'a1', laps: 1, metres: 1200, lastRunDate: '2026-02-16', bound: false },
+        { id: 'b1', laps: 1, metres: 400, lastRunDate: '2026-06-30', bound: false },
+      ]);
+      const runs = [];
+      for await (const run of store.creditedRuns(term)) runs.push(`${run.studentId} ${run.runDate}`);
+      expect(runs).toEqual(['a1 2026-02-16', 'b1 2026-06-30']);
+      expect((await store.runsOf('b1', term)).map((run) => run.runDate)).toEqual(['2026-06-30']);
+      expect((await store.runsOf('b1')).map((run) => run.runDate)).toEqual(['2026-06-30', '2026-07-01']);
+      expect(await store.student('b1', term)).toMatchObject({ laps: 1, metres: 400 });
+      expect(await store.student('b1')).toMatchObject({ laps: 2, metres: 2400 });
+    });
+
+    it('counts the overview of a term and of every run as counted by hand', async () => {
+      await addStudents('a', 'b', 'c', 'd', 'e');
+      const day = (n: number): string => new Date(Date.UTC(2026, 1, 16 + n)).toISOString().slice(0, 10);
+      // a: 50 runs on days 0..49 of the term; b: 12 runs on days 0..11; c: 1 run on day 8;
+      // d: a run before the term only; e: nothing.
+      for (let n = 0; n < 50; n++) await addRun('a', day(n), 800);
+      for (let n = 0; n < 12; n++) await addRun('b', day(n), 800);
+      await addRun('c', day(8), 800);
+      await addRun('d', '2026-01-05', 800);
+      const term = { name: '115-2', firstDate: day(0), lastDate: day(20) };
+      await store.terms.addTerm(term);
+      // "Today" is day 9 (a Wednesday): the week began on day 7, a Monday.
+      const counts = await store.overviewCounts(term, day(9), day(7));
+      expect(counts).toEqual({
+        students: 5,
+        lapsHistogram: [
+          [1, 1],
+          [12, 1],
+          [21, 1],
+        ],
+        runsPerDay: Array.from({ length: 21 }, (_, n) => [day(n), 1 + (n < 12 ? 1 : 0) + (n === 8 ? 1 : 0)]),
+        uploadedToday: 2,
+        uploadedThisWeek: 7,
+      });
+      const all = await store.overviewCounts(null, day(9), day(7));
+      expect(all.lapsHistogram).toEqual([
+        [1, 2],
+        [12, 1],
+        [50, 1],
+      ]);
+      expect(all.runsPerDay).toHaveLength(51);
     });
 
     it('keeps sessions until they are idle for too long or ended, with the role the staff has', async () => {

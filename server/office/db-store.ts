@@ -1,4 +1,6 @@
 import type { Database, Param } from '../db/engine.ts';
+import { createTermStore, runDateIn } from '../fitness/terms.ts';
+import type { OverviewCounts } from './overview.ts';
 import {
   FINISHED_LAPS,
   type AuditEntry,
@@ -7,7 +9,10 @@ import {
   type Role,
   type StudentQuery,
   type StudentRun,
+  type StudentFilter,
+  type StudentSort,
   type StudentSummary,
+  type TermChoice,
 } from './store.ts';
 
 /**
@@ -16,9 +21,50 @@ import {
  * row a student kept by the database's own triggers.
  */
 
-const SUMMARY = `SELECT t.student_id AS id, t.laps, t.metres, t.last_run_date AS "lastRunDate",
-  CASE WHEN b.student_id IS NULL THEN 0 ELSE 1 END AS bound
-  FROM student_totals t LEFT JOIN device_bindings b ON b.student_id = t.student_id`;
+/**
+ * Each student's progress, from `student_totals` (every run) or, for a term, from the term's
+ * own totals: the one place that picks which runs the students page, the student's page, the
+ * progress exports and the overview count. `from` holds `t` (`student_totals`, one row a
+ * student); `laps`, `metres` and `last` are the chosen runs' columns.
+ */
+interface Progress {
+  from: string;
+  params: Param[];
+  laps: string;
+  metres: string;
+  last: string;
+}
+
+function progressOf(term: TermChoice): Progress {
+  if (term === null) {
+    return { from: 'student_totals t', params: [], laps: 't.laps', metres: 't.metres', last: 't.last_run_date' };
+  }
+  return {
+    from: `student_totals t LEFT JOIN term_totals p
+      ON p.term_id = (SELECT terms.id FROM terms WHERE terms.name = ?) AND p.student_id = t.student_id`,
+    params: [term.name],
+    laps: 'COALESCE(p.laps, 0)',
+    metres: 'COALESCE(p.metres, 0)',
+    last: 'p.last_run_date',
+  };
+}
+
+interface Summary {
+  sql: string;
+  params: Param[];
+  laps: string;
+}
+
+function summary(term: TermChoice): Summary {
+  const progress = progressOf(term);
+  return {
+    sql: `SELECT t.student_id AS id, ${progress.laps} AS laps, ${progress.metres} AS metres,
+      ${progress.last} AS "lastRunDate", CASE WHEN b.student_id IS NULL THEN 0 ELSE 1 END AS bound
+      FROM ${progress.from} LEFT JOIN device_bindings b ON b.student_id = t.student_id`,
+    params: progress.params,
+    laps: progress.laps,
+  };
+}
 
 interface SummaryRow extends Omit<StudentSummary, 'bound'> {
   bound: number;
@@ -26,13 +72,11 @@ interface SummaryRow extends Omit<StudentSummary, 'bound'> {
 
 const toSummary = (row: SummaryRow): StudentSummary => ({ ...row, bound: row.bound === 1 });
 
-const FILTERS = {
-  all: '',
-  finished: `AND t.laps >= ${FINISHED_LAPS}`,
-  'not-started': 'AND t.laps = 0',
-} as const;
+const filterOf = (filter: StudentFilter, laps: string): string =>
+  ({ all: '', finished: `AND ${laps} >= ${FINISHED_LAPS}`, 'not-started': `AND ${laps} = 0` })[filter];
 
-const ORDERS = { id: 't.student_id', progress: 't.laps DESC, t.student_id' } as const;
+const orderOf = (sort: StudentSort, laps: string): string =>
+  sort === 'id' ? 't.student_id' : `${laps} DESC, t.student_id`;
 
 /** Above every character a student id can hold, so that `prefix + TOP` bounds the ids with that prefix. */
 const TOP = '\u{10FFFF}';
@@ -91,22 +135,26 @@ export function createOfficeStore(db: Database, now: () => Date = () => new Date
         prefix = 'AND t.student_id >= ? AND t.student_id < ? AND substr(t.student_id, 1, length(CAST(? AS TEXT))) = ?';
         params.push(query.prefix, query.prefix + TOP, query.prefix, query.prefix);
       }
+      const select = summary(query.term);
       const rows = await db.query<SummaryRow>(
-        `${SUMMARY} WHERE 1 = 1 ${prefix} ${FILTERS[query.filter]} ORDER BY ${ORDERS[query.sort]} LIMIT ? OFFSET ?`,
-        [...params, query.limit, query.offset],
+        `${select.sql} WHERE 1 = 1 ${prefix} ${filterOf(query.filter, select.laps)} ORDER BY ${orderOf(query.sort, select.laps)} LIMIT ? OFFSET ?`,
+        [...select.params, ...params, query.limit, query.offset],
       );
       return rows.map(toSummary);
     },
-    async student(id) {
-      const [row] = await db.query<SummaryRow>(`${SUMMARY} WHERE t.student_id = ?`, [id]);
+    async student(id, term = null) {
+      const select = summary(term);
+      const [row] = await db.query<SummaryRow>(`${select.sql} WHERE t.student_id = ?`, [...select.params, id]);
       return row === undefined ? null : toSummary(row);
     },
-    runsOf: (id) =>
-      db.query<StudentRun>(
+    runsOf(id, range = null) {
+      const dates = runDateIn(range);
+      return db.query<StudentRun>(
         `SELECT run_date AS "runDate", upload_date AS "uploadDate", metres, seconds, track
-         FROM runs WHERE student_id = ? ORDER BY run_date, id`,
-        [id],
-      ),
+         FROM runs WHERE student_id = ? AND ${dates.sql} ORDER BY run_date, id`,
+        [id, ...dates.params],
+      );
+    },
     releaseDevice: async (id) => (await db.execute('DELETE FROM device_bindings WHERE student_id = ?', [id])) > 0,
     setPasswordHash: async (id, passwordHash) =>
       (await db.execute('UPDATE students SET password_hash = ?, password_set_at = ? WHERE id = ?', [
@@ -140,13 +188,14 @@ export function createOfficeStore(db: Database, now: () => Date = () => new Date
         }
         return created;
       }),
-    async *summaries(filter) {
+    async *summaries(filter, term = null) {
       const least = filter === 'finished' ? FINISHED_LAPS : 0;
+      const select = summary(term);
       let after = '';
       for (;;) {
         const rows = await db.query<SummaryRow>(
-          `${SUMMARY} WHERE t.student_id > ? AND t.laps >= ? ORDER BY t.student_id LIMIT ${BATCH}`,
-          [after, least],
+          `${select.sql} WHERE t.student_id > ? AND ${select.laps} >= ? ORDER BY t.student_id LIMIT ${BATCH}`,
+          [...select.params, after, least],
         );
         for (const row of rows) yield toSummary(row);
         const last = rows.at(-1);
@@ -154,13 +203,15 @@ export function createOfficeStore(db: Database, now: () => Date = () => new Date
         after = last.id;
       }
     },
-    async *creditedRuns() {
+    async *creditedRuns(range = null) {
+      const dates = runDateIn(range);
       let after: [string, string, number] = ['', '', 0];
       for (;;) {
         const rows = await db.query<CreditedRun & { id: number }>(
           `SELECT id, student_id AS "studentId", run_date AS "runDate", upload_date AS "uploadDate", metres, seconds
-           FROM runs WHERE (student_id, run_date, id) > (?, ?, ?) ORDER BY student_id, run_date, id LIMIT ${BATCH}`,
-          after,
+           FROM runs WHERE (student_id, run_date, id) > (?, ?, ?) AND ${dates.sql}
+           ORDER BY student_id, run_date, id LIMIT ${BATCH}`,
+          [...after, ...dates.params],
         );
         for (const { id: _id, ...run } of rows) yield run;
         const last = rows.at(-1);
@@ -168,6 +219,37 @@ export function createOfficeStore(db: Database, now: () => Date = () => new Date
         after = [last.studentId, last.runDate, last.id];
       }
     },
+    async overviewCounts(term, today, weekStart) {
+      const progress = progressOf(term);
+      const dates = runDateIn(term);
+      const [students] = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM student_totals');
+      const histogram = await db.query<{ laps: number; students: number }>(
+        `SELECT ${progress.laps} AS laps, COUNT(*) AS students FROM ${progress.from}
+         WHERE ${progress.laps} > 0 GROUP BY ${progress.laps} ORDER BY ${progress.laps}`,
+        progress.params,
+      );
+      const days = await db.query<{ day: string; runs: number }>(
+        `SELECT runs.run_date AS day, SUM(runs.runs) AS runs FROM run_day_counts runs
+         WHERE runs.runs > 0 AND ${dates.sql} GROUP BY runs.run_date ORDER BY runs.run_date`,
+        dates.params,
+      );
+      const uploaded = async (from: string): Promise<number> =>
+        (
+          await db.query<{ n: number }>(
+            `SELECT COUNT(*) AS n FROM runs WHERE runs.upload_date BETWEEN ? AND ? AND ${dates.sql}`,
+            [from, today, ...dates.params],
+          )
+        )[0]?.n ?? 0;
+      const counts: OverviewCounts = {
+        students: students?.n ?? 0,
+        lapsHistogram: histogram.map((row) => [row.laps, row.students] as const),
+        runsPerDay: days.map((row) => [row.day, row.runs] as const),
+        uploadedToday: await uploaded(today),
+        uploadedThisWeek: await uploaded(weekStart),
+      };
+      return counts;
+    },
+    terms: createTermStore(db, now),
     async record(entry: AuditEntry) {
       await db.execute(
         'INSERT INTO office_audit (at, actor, action, subject, detail, address) VALUES (?, ?, ?, ?, ?, ?)',

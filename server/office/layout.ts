@@ -75,6 +75,7 @@ export function layout(
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         ${refresh === null ? false : html`<meta http-equiv="refresh" content="${refresh}" />`}
         <title>${title} · ${t('title')}</title>
+        <link rel="icon" href="${OFFICE_PATH}/assets/icon.svg" type="image/svg+xml" />
         <link rel="stylesheet" href="${OFFICE_PATH}/assets/office.css" />
         <script src="${OFFICE_PATH}/assets/office.js" defer></script>
       </head>

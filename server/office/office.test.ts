@@ -287,3 +287,128 @@ describe('posts that change something', () => {
     expect(audit + logs.join('\n')).not.toContain('n3w-secret');
   });
 });
+
+describe('terms', () => {
+  const credit = (runDate: string, track: string) =>
+    service.store.creditRun({ studentId: 's1', runDate, uploadDate: runDate, metres: 800, seconds: 300, track });
+  const text = async (b: Browser, path: string): Promise<string> => (await b.get(path)).text();
+
+  it('are added, changed and removed by an admin within the rules, each change audited', async () => {
+    await start(true);
+    await credit('2026-03-01', 'a');
+    const { b } = await signIn('boss');
+    const token = await b.formToken('/office/terms');
+    const add = (name: string, first: string, last: string) =>
+      b.post('/office/terms', { formToken: token, name, first, last });
+    expect((await add('115-2', '2026-02-16', '2026-06-30')).status).toBe(303);
+    const refusals: [Promise<Response>, number, string][] = [
+      [add('x', '2026-06-01', '2026-07-31'), 409, 'The dates overlap another term; nothing changed'],
+      [add('115-2', '2026-09-01', '2026-12-31'), 409, 'A term 115-2 exists already; nothing changed'],
+      [add('a/b', '2026-09-01', '2026-12-31'), 400, 'Term refused: the name of a term is'],
+      [add('y', '2026-09-31', '2026-12-31'), 400, 'Term refused: &quot;2026-09-31&quot; is not a calendar date'],
+      [
+        b.post('/office/terms/115-2', { formToken: token, first: '2026-03-02', last: '2026-06-30' }),
+        409,
+        'Credited runs would fall outside the term; nothing changed',
+      ],
+      [b.post('/office/terms/115-2/remove', { formToken: token }), 409, 'Credited runs lie in this term'],
+    ];
+    for (const [answer, status, message] of refusals) {
+      const response = await answer;
+      expect([response.status, await response.text()]).toEqual([status, expect.stringContaining(message)]);
+    }
+    expect(
+      (await b.post('/office/terms/115-2', { formToken: token, first: '2026-02-01', last: '2026-06-30' })).status,
+    ).toBe(303);
+    expect((await add('116-1', '2026-09-01', '2027-01-31')).status).toBe(303);
+    expect((await b.post('/office/terms/116-1/remove', { formToken: token })).status).toBe(303);
+    expect(await store.terms.terms()).toEqual([{ name: '115-2', firstDate: '2026-02-01', lastDate: '2026-06-30' }]);
+    const audit = (await store.auditPage(0, 10)).filter((entry) => entry.action.startsWith('term'));
+    expect(audit.map((entry) => [entry.action, entry.subject, entry.detail])).toEqual([
+      ['term-remove', '116-1', '2026-09-01–2027-01-31'],
+      ['term-add', '116-1', '2026-09-01–2027-01-31'],
+      ['term-change', '115-2', '2026-02-16–2026-06-30 → 2026-02-01–2026-06-30'],
+      ['term-add', '115-2', '2026-02-16–2026-06-30'],
+    ]);
+    expect(await text(b, '/office/terms')).toContain('Removed the term 116-1');
+  });
+
+  it('are the admins’ alone: a viewer sees no terms page and changes nothing', async () => {
+    await start(true);
+    const { b } = await signIn('clerk');
+    const token = await b.formToken();
+    expect(await text(b, '/office/')).not.toContain('/office/terms');
+    expect((await b.get('/office/terms')).status).toBe(403);
+    const post = await b.post('/office/terms', {
+      formToken: token,
+      name: 'x',
+      first: '2026-01-01',
+      last: '2026-01-31',
+    });
+    expect(post.status).toBe(403);
+    expect(await store.terms.terms()).toEqual([]);
+  });
+
+  it('choose what the students page, the student page and the exports count, the current one by default', async () => {
+    await start(true);
+    await credit('2026-01-10', 'winter');
+    await credit('2026-03-01', 'spring 1');
+    await credit('2026-03-02', 'spring 2');
+    await store.terms.addTerm({ name: '115-1', firstDate: '2025-09-01', lastDate: '2026-01-31' });
+    await store.terms.addTerm({ name: '115-2', firstDate: '2026-02-01', lastDate: '2026-06-30' });
+    const { b } = await signIn('clerk');
+    const progress = async (path: string): Promise<string> =>
+      /<td>(\d+\/50)<\/td>/.exec((await text(b, path)).replace(/\s+/g, ''))?.[1] ??
+      /<dd>(\d+\/50)<\/dd>/.exec((await text(b, path)).replace(/\s+/g, ''))?.[1] ??
+      '';
+    expect(await progress('/office/')).toBe('2/50');
+    expect(await progress('/office/?term=115-1')).toBe('1/50');
+    expect(await progress('/office/?term=all')).toBe('3/50');
+    expect(await progress('/office/students/s1?term=115-1')).toBe('1/50');
+    expect(await text(b, '/office/students/s1?term=115-1')).not.toContain('2026-03-01');
+    expect((await b.get('/office/?term=nope')).status).toBe(404);
+    const chosen = await text(b, '/office/?term=115-1');
+    expect(chosen).toContain('href="/office/students/s1?term=115-1"');
+    expect(chosen).toMatch(/<option value="115-1"\s+selected>/);
+
+    const csv = async (path: string): Promise<[string | null, string[]]> => {
+      const answer = await b.get(path);
+      return [answer.headers.get('content-disposition'), (await answer.text()).trim().split('\r\n').slice(1)];
+    };
+    expect(await csv('/office/export/progress.csv')).toEqual([
+      'attachment; filename="progress-115-2.csv"',
+      ['s1,2,1600,2026-03-02,是'],
+    ]);
+    expect(await csv('/office/export/runs.csv?term=115-1')).toEqual([
+      'attachment; filename="runs-115-1.csv"',
+      ['s1,2026-01-10,2026-01-10,800,300'],
+    ]);
+    expect(await csv('/office/export/finished.csv?term=all')).toEqual(['attachment; filename="finished.csv"', []]);
+    expect(await text(b, '/office/')).toContain('href="/office/export/runs.csv"');
+    expect(await text(b, '/office/?term=115-1')).toContain('href="/office/export/runs.csv?term=115-1"');
+  });
+
+  it('draw the overview of the chosen term, first in the menu, and every page links its own icon', async () => {
+    await start(true);
+    await credit('2026-03-02', 'spring 1');
+    await credit('2026-03-05', 'spring 2');
+    await store.terms.addTerm({ name: '115-2', firstDate: '2026-02-16', lastDate: '2026-06-30' });
+    const { b } = await signIn('clerk');
+    const page = await text(b, '/office/overview');
+    const menu = [...page.matchAll(/<li><a href="([^"]+)">/g)].map((match) => match[1]);
+    expect(menu[0]).toBe('/office/overview');
+    expect(page).toContain('Overview of 115-2');
+    expect(page.match(/<svg\s+role="img"/g)).toHaveLength(2);
+    expect(page).toContain('<title id="stages-title">Students at each stage of progress</title>');
+    expect(page).toContain('<title id="weeks-title">Credited runs per week</title>');
+    // 20 weeks from 2026-02-16 to 2026-06-30; the student's two runs fall in week 3.
+    expect(page).toMatch(/Week 3 \(2026-03-02 to 2026-03-08\)<\/th>\s*<td class="number">2<\/td>/);
+    expect(page).toContain('Week 20 (2026-06-29 to 2026-06-30)');
+    expect(page).toMatch(/Runs uploaded today<\/dt>\s*<dd><span class="value">1<\/span>/);
+    expect(page).toMatch(/Runs uploaded this week \(from Monday\)<\/dt>\s*<dd><span class="value">2<\/span>/);
+    expect(page).toContain('<link rel="icon" href="/office/assets/icon.svg" type="image/svg+xml" />');
+    const icon = await b.get('/office/assets/icon.svg');
+    expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+    expect(await text(b, '/office/login')).toContain('/office/assets/icon.svg');
+  });
+});

@@ -13,11 +13,13 @@ import { OFFICE_PATH, type PageContext } from './layout.ts';
 import { audit } from './pages/audit.ts';
 import { campus } from './pages/campus.ts';
 import { exports } from './pages/exports.ts';
+import { overview } from './pages/overview.ts';
 import { roster } from './pages/roster.ts';
 import { signIn } from './pages/sign-in.ts';
 import { staff } from './pages/staff.ts';
 import { student } from './pages/student.ts';
 import { students } from './pages/students.ts';
+import { terms } from './pages/terms.ts';
 import { createSessions } from './sessions.ts';
 import type { OfficeStore } from './store.ts';
 import { chooseLanguage, translator } from './texts.ts';
@@ -49,13 +51,25 @@ export interface Office {
 export const DEFAULT_IDLE_MINUTES = 30;
 
 /** The console's pages; those with a menu entry appear in the menu in this order. */
-const PAGES: readonly PageModule[] = [signIn, campus, students, student, exports, roster, staff, audit];
+const PAGES: readonly PageModule[] = [
+  signIn,
+  campus,
+  overview,
+  students,
+  student,
+  exports,
+  terms,
+  roster,
+  staff,
+  audit,
+];
 
 const ASSETS_DIR = resolve(import.meta.dirname, 'assets');
 const ASSETS = new Map(
   [
     ['office.css', 'text/css; charset=utf-8'],
     ['office.js', 'text/javascript; charset=utf-8'],
+    ['icon.svg', 'image/svg+xml'],
   ].map(([name, type]) => [
     name as string,
     { type: type as string, body: readFileSync(resolve(ASSETS_DIR, name as string)) },

@@ -1,3 +1,6 @@
+import type { DateRange, Term, TermStore } from '../fitness/terms.ts';
+import type { OverviewCounts } from './overview.ts';
+
 /** What the office console needs of the service's database. */
 
 export type Role = 'admin' | 'viewer';
@@ -24,7 +27,11 @@ export interface StudentSummary {
 export type StudentFilter = 'all' | 'finished' | 'not-started';
 export type StudentSort = 'id' | 'progress';
 
+/** The term whose runs the console counts, or null for every run. */
+export type TermChoice = Term | null;
+
 export interface StudentQuery {
+  term: TermChoice;
   /** Matches the start of the student id; empty matches every student. */
   prefix: string;
   filter: StudentFilter;
@@ -50,7 +57,17 @@ export interface CreditedRun {
 }
 
 export type AuditAction =
-  'sign-in' | 'sign-in-failed' | 'sign-out' | 'release' | 'password' | 'import' | 'staff-add' | 'staff-link';
+  | 'sign-in'
+  | 'sign-in-failed'
+  | 'sign-out'
+  | 'release'
+  | 'password'
+  | 'import'
+  | 'staff-add'
+  | 'staff-link'
+  | 'term-add'
+  | 'term-change'
+  | 'term-remove';
 
 export interface AuditEntry {
   /** ISO time. */
@@ -95,8 +112,10 @@ export interface OfficeStore {
   addStaff(account: StaffAccount): Promise<boolean>;
   listStaff(): Promise<Omit<StaffAccount, 'passwordHash'>[]>;
   studentPage(query: StudentQuery): Promise<StudentSummary[]>;
-  student(id: string): Promise<StudentSummary | null>;
-  runsOf(id: string): Promise<StudentRun[]>;
+  /** The student's progress in the term (every run without one). */
+  student(id: string, term?: TermChoice): Promise<StudentSummary | null>;
+  /** The student's runs of the range's dates (every run without one). */
+  runsOf(id: string, range?: DateRange | null): Promise<StudentRun[]>;
   /** False when the student had no binding. */
   releaseDevice(id: string): Promise<boolean>;
   /** False when there is no such student. */
@@ -105,9 +124,15 @@ export interface OfficeStore {
   /** Creates the students in one transaction, leaving existing ones unchanged; returns the ids created. */
   importStudents(students: readonly NewStudent[]): Promise<string[]>;
   /** Every student (or the finished ones) in id order, read a batch at a time. */
-  summaries(filter: 'all' | 'finished'): AsyncIterable<StudentSummary>;
-  /** Every credited run by student and run date, without its track, read a batch at a time. */
-  creditedRuns(): AsyncIterable<CreditedRun>;
+  summaries(filter: 'all' | 'finished', term?: TermChoice): AsyncIterable<StudentSummary>;
+  /** Every credited run (of the range's dates) by student and run date, without its track, read a batch at a time. */
+  creditedRuns(range?: DateRange | null): AsyncIterable<CreditedRun>;
+  /**
+   * What the overview draws of the term (every run without one): runs uploaded on `today` and
+   * from `weekStart` to `today` count only those of the term's run dates.
+   */
+  overviewCounts(term: TermChoice, today: string, weekStart: string): Promise<OverviewCounts>;
+  readonly terms: TermStore;
   record(entry: AuditEntry): Promise<void>;
   /** Newest first. */
   auditPage(offset: number, limit: number): Promise<AuditEntry[]>;

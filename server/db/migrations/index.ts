@@ -4,8 +4,16 @@ import { trackHashes } from './002-track-hashes.ts';
 import { loginFailures } from './003-login-failures.ts';
 import { office } from './004-office.ts';
 import { campusSignIn } from './005-campus-sign-in.ts';
+import { terms } from './006-terms.ts';
 
 /** Every schema change of the services' database, in order; a new one goes at the end with the next number. */
-export const MIGRATIONS: readonly Migration[] = [studentsAndRuns, trackHashes, loginFailures, office, campusSignIn];
+export const MIGRATIONS: readonly Migration[] = [
+  studentsAndRuns,
+  trackHashes,
+  loginFailures,
+  office,
+  campusSignIn,
+  terms,
+];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -15,6 +15,9 @@ const ACTION_LABELS: Record<AuditAction, TextKey> = {
   import: 'actionImport',
   'staff-add': 'actionStaffAdd',
   'staff-link': 'actionStaffLink',
+  'term-add': 'actionTermAdd',
+  'term-change': 'actionTermChange',
+  'term-remove': 'actionTermRemove',
 };
 
 function auditPage(context: PageContext, entries: readonly AuditEntry[], page: number, hasNext: boolean): string {

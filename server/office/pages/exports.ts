@@ -1,5 +1,6 @@
 import { SECURITY_HEADERS, type ConsoleKit, type ConsolePage, type Signed } from '../console.ts';
 import { BOM, spreadsheetLine } from '../csv.ts';
+import { chosenTerm, termName } from '../term-choice.ts';
 
 /** The three CSV exports for the end-of-term import, streamed as they are read. */
 export function exports(kit: ConsoleKit): ConsolePage {
@@ -7,17 +8,22 @@ export function exports(kit: ConsoleKit): ConsolePage {
 
   async function exportCsv(request: Signed, name: string): Promise<void> {
     const { res } = request;
+    const view = await chosenTerm(kit, request.url.searchParams);
+    if (view === null) return kit.notFound(request, request.context, request.t('noSuchTerm'));
+    const term = view.choice;
+    // A term's name holds only letters, digits and . _ -, so it can go into the file name as it is.
+    const file = termName(view) === null ? `${name}.csv` : `${name}-${termName(view)}.csv`;
     const lines =
       name === 'runs'
         ? (async function* () {
             yield BOM + spreadsheetLine(['學號', '跑走日期', '上傳日期', '距離', '秒數']);
-            for await (const run of store.creditedRuns()) {
+            for await (const run of store.creditedRuns(term)) {
               yield spreadsheetLine([run.studentId, run.runDate, run.uploadDate, run.metres, run.seconds]);
             }
           })()
         : (async function* () {
             yield BOM + spreadsheetLine(['學號', '進度', '總距離', '最近跑走日', '裝置綁定']);
-            for await (const row of store.summaries(name === 'finished' ? 'finished' : 'all')) {
+            for await (const row of store.summaries(name === 'finished' ? 'finished' : 'all', term)) {
               yield spreadsheetLine([row.id, row.laps, row.metres, row.lastRunDate ?? '', row.bound ? '是' : '否']);
             }
           })();
@@ -28,7 +34,7 @@ export function exports(kit: ConsoleKit): ConsolePage {
       res.writeHead(200, {
         ...SECURITY_HEADERS,
         'Content-Type': 'text/csv; charset=utf-8',
-        'Content-Disposition': `attachment; filename="${name}.csv"`,
+        'Content-Disposition': `attachment; filename="${file}"`,
       });
     };
     let chunk = '';

@@ -6,6 +6,7 @@ import { layout, notice, OFFICE_PATH, progressText, studentPath, tokenField, typ
 import { drawRoute, routeLegend } from '../route-svg.ts';
 import type { StudentRun, StudentSummary } from '../store.ts';
 import type { Translate } from '../texts.ts';
+import { chosenTerm, termLink, termSelect, type TermView } from '../term-choice.ts';
 
 const percent = (part: number, whole: number): string => (whole === 0 ? '—' : `${Math.round((100 * part) / whole)}%`);
 
@@ -56,6 +57,7 @@ function runBlock(run: StudentRun, t: Translate): Markup {
 
 function studentPage(
   context: PageContext,
+  view: TermView,
   student: StudentSummary,
   runs: readonly StudentRun[],
   message: Markup,
@@ -72,7 +74,11 @@ function studentPage(
     context,
     student.id,
     html`${message}
-      <p><a href="${OFFICE_PATH}/">${t('back')}</a></p>
+      <p><a href="${termLink(`${OFFICE_PATH}/`, view)}">${t('back')}</a></p>
+      <form method="get" action="${studentPath(student.id)}" class="filters">
+        ${termSelect(view, t)}
+        <button type="submit">${t('show')}</button>
+      </form>
       <dl class="summary">
         <dt>${t('progress')}</dt>
         <dd>${progressText(student.laps)}</dd>
@@ -131,10 +137,12 @@ export function student(kit: ConsoleKit): ConsolePage {
   const missing = (request: Signed): void => kit.notFound(request, request.context, request.t('noSuchStudent'));
 
   async function detail(request: Signed, id: string): Promise<void> {
-    const found = await store.student(id);
+    const view = await chosenTerm(kit, request.url.searchParams);
+    if (view === null) return kit.notFound(request, request.context, request.t('noSuchTerm'));
+    const found = await store.student(id, view.choice);
     if (found === null) return missing(request);
-    const runs = await store.runsOf(id);
-    send(request.res, 200, studentPage(request.context, found, runs, kit.takeFlash(request.session)));
+    const runs = await store.runsOf(id, view.choice);
+    send(request.res, 200, studentPage(request.context, view, found, runs, kit.takeFlash(request.session)));
   }
 
   async function release(request: Signed, id: string): Promise<void> {

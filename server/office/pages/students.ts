@@ -3,13 +3,15 @@ import { html, type Markup } from '../html.ts';
 import { layout, OFFICE_PATH, option, progressText, studentPath, type PageContext } from '../layout.ts';
 import type { StudentFilter, StudentQuery, StudentSummary } from '../store.ts';
 import type { TextKey } from '../texts.ts';
+import { chosenTerm, termLink, termSelect, withTerm, type TermView } from '../term-choice.ts';
 
 const PAGE_SIZE = 50;
 
-function studentQuery(params: URLSearchParams, page: number): StudentQuery {
+function studentQuery(params: URLSearchParams, page: number, view: TermView): StudentQuery {
   const filter = params.get('filter');
   const sort = params.get('sort');
   return {
+    term: view.choice,
     prefix: printable(params.get('q') ?? '').trim(),
     filter: filter === 'finished' || filter === 'not-started' ? filter : 'all',
     sort: sort === 'progress' ? 'progress' : 'id',
@@ -19,8 +21,8 @@ function studentQuery(params: URLSearchParams, page: number): StudentQuery {
   };
 }
 
-function studentsQueryString(query: StudentQuery, page: number): string {
-  const params = new URLSearchParams();
+function studentsQueryString(query: StudentQuery, page: number, view: TermView): string {
+  const params = withTerm(new URLSearchParams(), view);
   if (query.prefix !== '') params.set('q', query.prefix);
   if (query.filter !== 'all') params.set('filter', query.filter);
   if (query.sort !== 'id') params.set('sort', query.sort);
@@ -29,10 +31,13 @@ function studentsQueryString(query: StudentQuery, page: number): string {
   return text === '' ? `${OFFICE_PATH}/` : `${OFFICE_PATH}/?${text}`;
 }
 
+const EXPORT_LABELS = { progress: 'exportProgress', finished: 'exportFinished', runs: 'exportRuns' } as const;
+
 const FILTER_LABELS: Record<StudentFilter, TextKey> = { all: 'all', finished: 'finished', 'not-started': 'notStarted' };
 
 function studentsPage(
   context: PageContext,
+  view: TermView,
   query: StudentQuery,
   page: number,
   rows: readonly StudentSummary[],
@@ -61,7 +66,7 @@ function studentsPage(
               ${rows.map(
                 (row) =>
                   html`<tr>
-                    <td><a href="${studentPath(row.id)}">${row.id}</a></td>
+                    <td><a href="${termLink(studentPath(row.id), view)}">${row.id}</a></td>
                     <td>${progressText(row.laps)}</td>
                     <td class="number">${row.metres}</td>
                     <td>${row.lastRunDate ?? '—'}</td>
@@ -76,6 +81,7 @@ function studentsPage(
     t('students'),
     html`${message}
       <form method="get" action="${OFFICE_PATH}/" class="filters" role="search">
+        ${termSelect(view, t)}
         <label for="q">${t('search')}</label>
         <input id="q" name="q" type="search" value="${query.prefix}" autocomplete="off" />
         <label for="filter">${t('filter')}</label>
@@ -90,15 +96,18 @@ function studentsPage(
       </form>
       ${table}
       <nav class="pages" aria-label="${t('page', { n: page })}">
-        ${page > 1 ? html`<a rel="prev" href="${studentsQueryString(query, page - 1)}">${t('previous')}</a>` : false}
-        ${hasNext ? html`<a rel="next" href="${studentsQueryString(query, page + 1)}">${t('next')}</a>` : false}
+        ${page > 1 ? html`<a rel="prev" href="${studentsQueryString(query, page - 1, view)}">${t('previous')}</a>` : false}
+        ${hasNext ? html`<a rel="next" href="${studentsQueryString(query, page + 1, view)}">${t('next')}</a>` : false}
       </nav>
       <section aria-labelledby="exports">
         <h2 id="exports">${t('exports')}</h2>
         <ul>
-          <li><a href="${OFFICE_PATH}/export/progress.csv" download>${t('exportProgress')}</a></li>
-          <li><a href="${OFFICE_PATH}/export/finished.csv" download>${t('exportFinished')}</a></li>
-          <li><a href="${OFFICE_PATH}/export/runs.csv" download>${t('exportRuns')}</a></li>
+          ${(['progress', 'finished', 'runs'] as const).map(
+            (name) =>
+              html`<li>
+                <a href="${termLink(`${OFFICE_PATH}/export/${name}.csv`, view)}" download>${t(EXPORT_LABELS[name])}</a>
+              </li>`,
+          )}
         </ul>
       </section>`,
   );
@@ -107,14 +116,17 @@ function studentsPage(
 /** The students' progress, searched, filtered, sorted and paged, with the exports. */
 export function students(kit: ConsoleKit): ConsolePage {
   async function list(request: Signed): Promise<void> {
+    const view = await chosenTerm(kit, request.url.searchParams);
+    if (view === null) return kit.notFound(request, request.context, request.t('noSuchTerm'));
     const page = pageNumber(request.url.searchParams.get('page'));
-    const query = studentQuery(request.url.searchParams, page);
+    const query = studentQuery(request.url.searchParams, page, view);
     const rows = await kit.store.studentPage(query);
     kit.send(
       request.res,
       200,
       studentsPage(
         request.context,
+        view,
         query,
         page,
         rows.slice(0, PAGE_SIZE),

@@ -1,0 +1,111 @@
+import type { DateRange } from '../fitness/terms.ts';
+import { FINISHED_LAPS } from './store.ts';
+
+/**
+ * What the overview shows of a term, worked out from counts the database
+ * keeps: how many students stand at each stage of progress, the credited runs
+ * of each week of the term, and the runs uploaded today and this week.
+ */
+
+/** Stages of progress: 0, 1–9, 10–19, …, 40–49, and 50 or more. */
+export const STAGE_LABELS = ['0', '1–9', '10–19', '20–29', '30–39', '40–49', `${FINISHED_LAPS}+`] as const;
+
+/** The stage (an index into `STAGE_LABELS`) of a student with this many laps. */
+export function stageOf(laps: number): number {
+  if (laps <= 0) return 0;
+  if (laps >= FINISHED_LAPS) return STAGE_LABELS.length - 1;
+  return 1 + Math.floor(laps / 10);
+}
+
+export interface OverviewCounts {
+  /** Every student the service knows. */
+  students: number;
+  /** Students with at least one counted run, by laps: [laps, students]. */
+  lapsHistogram: readonly (readonly [number, number])[];
+  /** Credited runs per run date: [ISO date, runs]. */
+  runsPerDay: readonly (readonly [string, number])[];
+  uploadedToday: number;
+  uploadedThisWeek: number;
+}
+
+export interface Week {
+  /** ISO dates of the week's first and last day (within the range). */
+  firstDate: string;
+  lastDate: string;
+  runs: number;
+}
+
+export interface Overview {
+  students: number;
+  finished: number;
+  inProgress: number;
+  notStarted: number;
+  /** Students per stage, in the order of `STAGE_LABELS`. */
+  stages: number[];
+  weeks: Week[];
+  uploadedToday: number;
+  uploadedThisWeek: number;
+}
+
+const DAY_MS = 86_400_000;
+const dayNumber = (iso: string): number => Date.parse(`${iso}T00:00:00Z`) / DAY_MS;
+const isoOf = (day: number): string => new Date(day * DAY_MS).toISOString().slice(0, 10);
+
+/** Monday of the calendar week holding `date`, ISO. */
+export function weekStart(date: string): string {
+  const day = dayNumber(date);
+  // 1970-01-01 was a Thursday: day 0 is three days after a Monday.
+  return isoOf(day - ((day + 3) % 7));
+}
+
+/**
+ * The range cut into weeks of seven days from its first day (the last one
+ * shorter when the range ends mid-week), each with its runs.
+ */
+export function termWeeks(range: DateRange, runsPerDay: OverviewCounts['runsPerDay']): Week[] {
+  const first = dayNumber(range.firstDate);
+  const last = dayNumber(range.lastDate);
+  const weeks: Week[] = [];
+  for (let start = first; start <= last; start += 7) {
+    weeks.push({ firstDate: isoOf(start), lastDate: isoOf(Math.min(start + 6, last)), runs: 0 });
+  }
+  for (const [date, runs] of runsPerDay) {
+    const week = weeks[Math.floor((dayNumber(date) - first) / 7)];
+    if (week !== undefined && date <= range.lastDate) week.runs += runs;
+  }
+  return weeks;
+}
+
+/**
+ * The overview of a range of run dates; without one (every run), the weeks
+ * run from the first to the last credited run.
+ */
+export function overviewOf(counts: OverviewCounts, range: DateRange | null): Overview {
+  const stages = STAGE_LABELS.map(() => 0);
+  let started = 0;
+  for (const [laps, students] of counts.lapsHistogram) {
+    if (laps <= 0) continue;
+    const stage = stageOf(laps);
+    stages[stage] = (stages[stage] ?? 0) + students;
+    started += students;
+  }
+  const notStarted = Math.max(0, counts.students - started);
+  stages[0] = notStarted;
+  const finished = stages[STAGE_LABELS.length - 1] ?? 0;
+  const days = counts.runsPerDay.map(([date]) => date);
+  const span =
+    range ??
+    (days.length === 0
+      ? null
+      : { firstDate: days.reduce((a, b) => (a < b ? a : b)), lastDate: days.reduce((a, b) => (a > b ? a : b)) });
+  return {
+    students: counts.students,
+    finished,
+    inProgress: started - finished,
+    notStarted,
+    stages,
+    weeks: span === null ? [] : termWeeks(span, counts.runsPerDay),
+    uploadedToday: counts.uploadedToday,
+    uploadedThisWeek: counts.uploadedThisWeek,
+  };
+}
