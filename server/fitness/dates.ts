@@ -25,3 +25,24 @@ export function parseAppDate(text: string): string | null {
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   return `${match[1]}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
+
+/** Where the service's own date is taken unless it is told otherwise. */
+export const DEFAULT_TIME_ZONE = 'Asia/Taipei';
+
+/** Whether the text names a time zone this runtime knows. */
+export function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+    return name !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** The calendar date, ISO, that the moment falls on in the time zone. */
+export function dateInTimeZone(moment: Date, timeZone: string): string {
+  // Swedish writes dates as ISO does.
+  return new Intl.DateTimeFormat('sv-SE', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(
+    moment,
+  );
+}
