@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../server/fitness/password.ts';
 import { startFitnessServer, type RunningFitnessServer } from '../server/fitness/standalone.ts';
+import { officeMount } from '../server/office/mount.ts';
 import { trackHash } from '../server/fitness/store.ts';
 import { TEST_COST } from '../server/fitness/testing.ts';
 import { createOfficeStore } from '../server/office/db-store.ts';
@@ -63,13 +64,15 @@ const studentIds = Array.from({ length: 120 }, (_, i) => `s${String(i + 1).padSt
 describe.each(testEngines())('the office console on $engine', ({ fresh }) => {
   beforeAll(async () => {
     database = await fresh();
+    const loginLock = { maxFailures: 3, windowMs: 600_000, lockMs: 600_000 };
+    const now = (): number => Date.now() + skewMs;
     running = await startFitnessServer({
       dataDir: database.dir,
       database: database.settings,
       port: 0,
-      loginLock: { maxFailures: 3, windowMs: 600_000, lockMs: 600_000 },
-      officeIdleMinutes: 30,
-      now: () => Date.now() + skewMs,
+      loginLock,
+      now,
+      mounts: [officeMount({ host: '127.0.0.1', loginLock, idleMinutes: 30, now })],
     });
     origin = running.url;
     store = createOfficeStore(running.service.store.db);

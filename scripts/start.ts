@@ -7,22 +7,23 @@ import { resolve } from 'node:path';
 import { build } from 'vite';
 import { DEMO_PASSWORDS, startAppServer } from '../server/app-server.ts';
 import { DEMO_PAGE_PATH } from '../server/guide/demo-page.ts';
-import { DEFAULT_IDLE_MINUTES } from '../server/office/office.ts';
 import { DEMO_OFFICE } from '../server/office/mount.ts';
+import { officeSettingsFromEnv } from '../server/office/settings.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env.PORT ?? 8080);
 const dataDir = resolve(process.env.DATA_DIR ?? resolve(root, 'data'));
 const locationSource = process.env.LOCATION_SOURCE ?? 'demo';
-const idleText = process.env.OFFICE_IDLE_MINUTES ?? '';
-const officeIdleMinutes = idleText === '' ? DEFAULT_IDLE_MINUTES : Number(idleText);
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
   process.exit(2);
 }
-if (!/^[0-9]+$/.test(String(officeIdleMinutes)) || officeIdleMinutes < 1 || officeIdleMinutes > 1440) {
-  console.error(`OFFICE_IDLE_MINUTES must be a whole number from 1 to 1440, not "${idleText}"`);
+let officeIdleMinutes: number;
+try {
+  officeIdleMinutes = officeSettingsFromEnv(process.env).idleMinutes;
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err));
   process.exit(2);
 }
 

@@ -1,10 +1,10 @@
+import { ADMIN_COMMANDS } from './admin-commands.ts';
 import { runAdmin } from './fitness/admin-cli.ts';
 
 // Administration of the fitness service's database for the PE office.
 // Run `npx tsx server/admin.ts --help` for the commands.
-process.exitCode = await runAdmin(process.argv.slice(2), {
-  env: process.env,
-  stdin: process.stdin,
-  stdout: process.stdout,
-  stderr: process.stderr,
-});
+process.exitCode = await runAdmin(
+  process.argv.slice(2),
+  { env: process.env, stdin: process.stdin, stdout: process.stdout, stderr: process.stderr },
+  ADMIN_COMMANDS,
+);

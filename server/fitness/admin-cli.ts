@@ -10,11 +10,7 @@ import {
   type DatabaseSettings,
 } from '../db/open.ts';
 import { backupSqlite } from '../db/sqlite.ts';
-import { createOfficeStore } from '../office/db-store.ts';
-import { staffNameProblem } from '../office/office.ts';
-import { ROLES, type Role } from '../office/store.ts';
 import { csvField, csvLine } from './csv.ts';
-import { hashPassword } from './password.ts';
 import { databasePath } from './standalone.ts';
 import { openFitnessStore, studentIdProblem, type FitnessStore } from './store.ts';
 
@@ -35,49 +31,46 @@ export interface AdminIo {
   stderr: { write(text: string): unknown };
 }
 
-export const USAGE = `Usage: npx tsx server/admin.ts <command> [arguments] [--db PATH | --database URL]
+/** One command of the admin program: its name, its lines in the help, the options it takes, its work. */
+export interface AdminCommand {
+  name: string;
+  /** The command's paragraph in the help, its first line the synopsis. */
+  usage: string;
+  /** The options that take a value, besides --db and --database. */
+  options: readonly string[];
+  /** What the positional argument, if the command takes one, is called in errors. */
+  argument?: string;
+  run(parsed: ParsedArgs, database: DatabaseSettings, io: AdminIo): Promise<void>;
+}
+
+/** The help text of a program made of these commands. */
+export function usage(commands: readonly AdminCommand[]): string {
+  return `Usage: npx tsx server/admin.ts <command> [arguments] [--db PATH | --database URL]
 
 Commands:
-  add-student <id> [--password-file PATH]
-      Creates a student, or sets a new password for an existing one. The
-      password is read from the first line of PATH, else typed without echo
-      at the terminal, else read from the first line of standard input.
-  add-staff <name> [--role admin|viewer] [--password-file PATH]
-      Creates an account for the office console, role viewer unless given.
-      The password is read as for add-student.
-  release-device <id>
-      Removes the student's device binding so the account can be used on
-      another phone.
-  list-runs <id>
-      Prints the student's credited runs.
-  export-csv [--out FILE]
-      Writes all credited runs as CSV to FILE, or to standard output.
-  copy-database --to postgres://user:password@host:port/database
-      Copies the students with their password hashes, the device bindings
-      and the credited runs into an empty PostgreSQL database, in one
-      transaction, and prints what it copied.
-  backup --to FILE
-      Writes a consistent copy of the SQLite database to FILE (a new file),
-      also while the service is running. For PostgreSQL use pg_dump.
+${commands.map((command) => command.usage.trimEnd()).join('\n')}
 
 The database is the SQLite file --db PATH, or the PostgreSQL database
 --database URL, else $DATABASE_URL when set, else $DATA_DIR/fitness.sqlite
 (DATA_DIR defaults to ./data).
 `;
+}
 
-class UsageError extends Error {}
-class CommandError extends Error {}
+/** Wrong words on the command line: the help follows the message. */
+export class UsageError extends Error {}
+/** The command could not do its work; the message says why. */
+export class CommandError extends Error {}
 
-interface ParsedArgs {
+export interface ParsedArgs {
   command: string | undefined;
   positional: string[];
   options: Map<string, string>;
   help: boolean;
 }
 
-const VALUE_OPTIONS = new Set(['--db', '--database', '--password-file', '--out', '--to', '--role']);
+const DATABASE_OPTIONS = ['--db', '--database'];
 
-function parseArgs(args: readonly string[]): ParsedArgs {
+function parseArgs(args: readonly string[], valueOptions: ReadonlySet<string>): ParsedArgs {
   const positional: string[] = [];
   const options = new Map<string, string>();
   let help = false;
@@ -88,7 +81,7 @@ function parseArgs(args: readonly string[]): ParsedArgs {
     } else if (arg.startsWith('--')) {
       const eq = arg.indexOf('=');
       const name = eq === -1 ? arg : arg.slice(0, eq);
-      if (!VALUE_OPTIONS.has(name)) throw new UsageError(`unknown option ${name}`);
+      if (!valueOptions.has(name)) throw new UsageError(`unknown option ${name}`);
       const value = eq === -1 ? args[++i] : arg.slice(eq + 1);
       if (value === undefined || value === '') throw new UsageError(`${name} needs a value`);
       if (options.has(name)) throw new UsageError(`${name} given more than once`);
@@ -101,15 +94,18 @@ function parseArgs(args: readonly string[]): ParsedArgs {
   return { command, positional: rest, options, help };
 }
 
-/** Checks the arguments of a command that takes one student id (or none) and the given options. */
-function expect(parsed: ParsedArgs, takesId: boolean, options: readonly string[]): void {
+/** Checks that the command got only its own options, and its one argument or none. */
+function checkArgs(parsed: ParsedArgs, command: AdminCommand): void {
   for (const name of parsed.options.keys()) {
-    if (name !== '--db' && name !== '--database' && !options.includes(name)) {
+    if (!DATABASE_OPTIONS.includes(name) && !command.options.includes(name)) {
       throw new UsageError(`${parsed.command} does not take ${name}`);
     }
   }
-  if (parsed.positional.length !== (takesId ? 1 : 0)) {
-    throw new UsageError(`${parsed.command} takes ${takesId ? 'one student id' : 'no arguments'}`);
+  const wanted = command.argument === undefined ? 0 : 1;
+  if (parsed.positional.length !== wanted) {
+    throw new UsageError(
+      `${parsed.command} takes ${command.argument === undefined ? 'no arguments' : `one ${command.argument}`}`,
+    );
   }
 }
 
@@ -155,7 +151,7 @@ function readHidden(io: AdminIo, prompt: string): Promise<string | null> {
   });
 }
 
-async function readPassword(io: AdminIo, passwordFile: string | undefined): Promise<string> {
+export async function readPassword(io: AdminIo, passwordFile: string | undefined): Promise<string> {
   if (passwordFile !== undefined) {
     let content: string;
     try {
@@ -175,7 +171,8 @@ async function readPassword(io: AdminIo, passwordFile: string | undefined): Prom
   return first;
 }
 
-function studentId(parsed: ParsedArgs): string {
+/** The command's one positional argument. */
+export function argument(parsed: ParsedArgs): string {
   return parsed.positional[0] as string;
 }
 
@@ -208,7 +205,7 @@ async function openStore(settings: DatabaseSettings, create: boolean): Promise<F
   }
 }
 
-async function withStore<T>(
+export async function withStore<T>(
   settings: DatabaseSettings,
   create: boolean,
   work: (store: FitnessStore) => Promise<T>,
@@ -226,8 +223,7 @@ async function requireStudent(store: FitnessStore, id: string): Promise<void> {
 }
 
 async function addStudent(parsed: ParsedArgs, database: DatabaseSettings, io: AdminIo): Promise<void> {
-  expect(parsed, true, ['--password-file']);
-  const id = studentId(parsed);
+  const id = argument(parsed);
   const problem = studentIdProblem(id);
   if (problem !== null) throw new CommandError(problem);
   const password = await readPassword(io, parsed.options.get('--password-file'));
@@ -240,37 +236,8 @@ async function addStudent(parsed: ParsedArgs, database: DatabaseSettings, io: Ad
   });
 }
 
-async function addStaff(parsed: ParsedArgs, database: DatabaseSettings, io: AdminIo): Promise<void> {
-  expect(parsed, true, ['--password-file', '--role']);
-  const name = studentId(parsed);
-  const problem = staffNameProblem(name);
-  if (problem !== null) throw new CommandError(problem.replace('student id', 'name'));
-  const role = parsed.options.get('--role') ?? 'viewer';
-  if (!ROLES.includes(role as Role)) throw new UsageError(`--role must be admin or viewer, not "${role}"`);
-  const password = await readPassword(io, parsed.options.get('--password-file'));
-  if (password === '') throw new CommandError('the password is empty; nothing changed');
-  const passwordHash = await hashPassword(password);
-  await withStore(database, true, async (fitness) => {
-    const store = createOfficeStore(fitness.db);
-    const at = new Date().toISOString();
-    if (!(await store.addStaff({ name, role: role as Role, passwordHash, createdAt: at }))) {
-      throw new CommandError(`a staff account "${name}" exists already; nothing changed`);
-    }
-    await store.record({
-      at,
-      actor: 'admin command',
-      action: 'staff-add',
-      subject: name,
-      detail: role,
-      address: 'local',
-    });
-  });
-  io.stdout.write(`created ${role} "${name}" for the office console\n`);
-}
-
 async function releaseDevice(parsed: ParsedArgs, database: DatabaseSettings, io: AdminIo): Promise<void> {
-  expect(parsed, true, []);
-  const id = studentId(parsed);
+  const id = argument(parsed);
   await withStore(database, false, async (store) => {
     await requireStudent(store, id);
     io.stdout.write(
@@ -282,8 +249,7 @@ async function releaseDevice(parsed: ParsedArgs, database: DatabaseSettings, io:
 }
 
 async function listRuns(parsed: ParsedArgs, database: DatabaseSettings, io: AdminIo): Promise<void> {
-  expect(parsed, true, []);
-  const id = studentId(parsed);
+  const id = argument(parsed);
   await withStore(database, false, async (store) => {
     await requireStudent(store, id);
     const runs = await store.runsOf(id);
@@ -324,7 +290,6 @@ async function writeRuns(store: FitnessStore, write: (text: string) => unknown):
 }
 
 async function exportCsv(parsed: ParsedArgs, database: DatabaseSettings, io: AdminIo): Promise<void> {
-  expect(parsed, false, ['--out']);
   const out = parsed.options.get('--out');
   await withStore(database, false, async (store) => {
     if (out === undefined) {
@@ -358,7 +323,6 @@ function target(parsed: ParsedArgs): string {
 }
 
 async function copyToPostgres(parsed: ParsedArgs, database: DatabaseSettings, io: AdminIo): Promise<void> {
-  expect(parsed, false, ['--to']);
   let url: string;
   try {
     url = postgresUrl(target(parsed), '--to');
@@ -380,7 +344,6 @@ async function copyToPostgres(parsed: ParsedArgs, database: DatabaseSettings, io
 }
 
 async function backup(parsed: ParsedArgs, database: DatabaseSettings, io: AdminIo): Promise<void> {
-  expect(parsed, false, ['--to']);
   const file = target(parsed);
   if (database.engine !== 'sqlite') {
     throw new CommandError('backup copies a SQLite database; back PostgreSQL up with pg_dump');
@@ -396,34 +359,83 @@ async function backup(parsed: ParsedArgs, database: DatabaseSettings, io: AdminI
   io.stderr.write(`wrote a consistent copy of ${database.path} to ${file}\n`);
 }
 
-type Command = (parsed: ParsedArgs, database: DatabaseSettings, io: AdminIo) => Promise<void>;
-
-const COMMANDS = new Map<string, Command>([
-  ['add-student', addStudent],
-  ['release-device', releaseDevice],
-  ['list-runs', listRuns],
-  ['export-csv', exportCsv],
-  ['add-staff', addStaff],
-  ['copy-database', copyToPostgres],
-  ['backup', backup],
-]);
+/** The commands over the students, their runs and the database as a whole. */
+export const FITNESS_COMMANDS: readonly AdminCommand[] = [
+  {
+    name: 'add-student',
+    usage: `  add-student <id> [--password-file PATH]
+      Creates a student, or sets a new password for an existing one. The
+      password is read from the first line of PATH, else typed without echo
+      at the terminal, else read from the first line of standard input.`,
+    options: ['--password-file'],
+    argument: 'student id',
+    run: addStudent,
+  },
+  {
+    name: 'release-device',
+    usage: `  release-device <id>
+      Removes the student's device binding so the account can be used on
+      another phone.`,
+    options: [],
+    argument: 'student id',
+    run: releaseDevice,
+  },
+  {
+    name: 'list-runs',
+    usage: `  list-runs <id>
+      Prints the student's credited runs.`,
+    options: [],
+    argument: 'student id',
+    run: listRuns,
+  },
+  {
+    name: 'export-csv',
+    usage: `  export-csv [--out FILE]
+      Writes all credited runs as CSV to FILE, or to standard output.`,
+    options: ['--out'],
+    run: exportCsv,
+  },
+  {
+    name: 'copy-database',
+    usage: `  copy-database --to postgres://user:password@host:port/database
+      Copies the students with their password hashes, the device bindings,
+      the credited runs and the office's accounts and audit into an empty
+      PostgreSQL database, in one transaction, and prints what it copied.`,
+    options: ['--to'],
+    run: copyToPostgres,
+  },
+  {
+    name: 'backup',
+    usage: `  backup --to FILE
+      Writes a consistent copy of the SQLite database to FILE (a new file),
+      also while the service is running. For PostgreSQL use pg_dump.`,
+    options: ['--to'],
+    run: backup,
+  },
+];
 
 /** Runs one admin command; resolves to the process exit code (0 done, 1 failed, 2 bad usage). */
-export async function runAdmin(args: readonly string[], io: AdminIo): Promise<number> {
+export async function runAdmin(
+  args: readonly string[],
+  io: AdminIo,
+  commands: readonly AdminCommand[],
+): Promise<number> {
+  const help = usage(commands);
   try {
-    const parsed = parseArgs(args);
+    const parsed = parseArgs(args, new Set([...DATABASE_OPTIONS, ...commands.flatMap((command) => command.options)]));
     if (parsed.help || parsed.command === 'help') {
-      io.stdout.write(USAGE);
+      io.stdout.write(help);
       return 0;
     }
     if (parsed.command === undefined) throw new UsageError('no command given');
-    const command = COMMANDS.get(parsed.command);
+    const command = commands.find((entry) => entry.name === parsed.command);
     if (command === undefined) throw new UsageError(`unknown command "${parsed.command}"`);
-    await command(parsed, chosenDatabase(parsed, io.env), io);
+    checkArgs(parsed, command);
+    await command.run(parsed, chosenDatabase(parsed, io.env), io);
     return 0;
   } catch (err) {
     if (err instanceof UsageError) {
-      io.stderr.write(`error: ${err.message}\n\n${USAGE}`);
+      io.stderr.write(`error: ${err.message}\n\n${help}`);
       return 2;
     }
     io.stderr.write(`error: ${err instanceof Error ? err.message : String(err)}\n`);

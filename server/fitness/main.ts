@@ -1,21 +1,36 @@
 import { describeDatabase } from '../db/open.ts';
+import { officeMount } from '../office/mount.ts';
+import { officeSettingsFromEnv } from '../office/settings.ts';
 import { SERVICE_PATH } from './service.ts';
 import { settingsFromEnv } from './settings.ts';
 import { startFitnessServer } from './standalone.ts';
 
-// Standalone fitness service; its environment variables are listed in the README.
+// Standalone fitness service with the office console; their environment variables are listed
+// in the README and its documents.
 
 let settings;
+let office;
 try {
   settings = settingsFromEnv(process.env);
+  office = officeSettingsFromEnv(process.env);
 } catch (err) {
   console.error(err instanceof Error ? err.message : String(err));
   process.exit(2);
 }
 try {
+  const log = (line: string): void => console.log(`${new Date().toISOString()} ${line}`);
   const running = await startFitnessServer({
     ...settings,
-    log: (line) => console.log(`${new Date().toISOString()} ${line}`),
+    log,
+    mounts: [
+      officeMount({
+        host: settings.host,
+        loginLock: settings.loginLock,
+        trustedProxies: settings.trustedProxies,
+        idleMinutes: office.idleMinutes,
+        log,
+      }),
+    ],
   });
   console.log(
     `fitness service listening on ${running.url}${SERVICE_PATH}/ (database ${describeDatabase(settings.database)})`,

@@ -14,7 +14,6 @@ describe('settingsFromEnv', () => {
       maxBodyBytes: 2 * 1024 * 1024,
       rateLimitPerSecond: 200,
       trustedProxies: [],
-      officeIdleMinutes: 30,
       loginLock: { maxFailures: 10, windowMs: 900_000, lockMs: 900_000 },
     });
   });
@@ -29,7 +28,6 @@ describe('settingsFromEnv', () => {
       LOGIN_MAX_FAILURES: '5',
       LOGIN_FAILURE_WINDOW_SECONDS: '60',
       LOGIN_LOCK_SECONDS: '120',
-      OFFICE_IDLE_MINUTES: '5',
       DATABASE_URL: 'postgres://velmoor:secret@db.example.edu:5432/fitness?sslmode=verify-full',
       DATABASE_POOL_SIZE: '25',
     });
@@ -45,7 +43,6 @@ describe('settingsFromEnv', () => {
       trustedProxies: ['127.0.0.1', '::1'],
       maxBodyBytes: 4096,
       loginLock: { maxFailures: 5, windowMs: 60_000, lockMs: 120_000 },
-      officeIdleMinutes: 5,
     });
   });
 

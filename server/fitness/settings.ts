@@ -1,18 +1,18 @@
 import { isIP } from 'node:net';
 import { databaseSettingsFromEnv, DatabaseSettingError, type DatabaseSettings } from '../db/open.ts';
-import { DEFAULT_LOGIN_LOCK } from './login-lock.ts';
+import { DEFAULT_LOGIN_LOCK, type LoginLockSettings } from './login-lock.ts';
 import { DEFAULT_MAX_BODY_BYTES, DEFAULT_RATE_LIMIT_PER_SECOND, DEFAULT_VERSION } from './service.ts';
 import { databasePath, type StandaloneOptions } from './standalone.ts';
-import { DEFAULT_IDLE_MINUTES } from '../office/office.ts';
 
 /** A setting with a value it cannot take; the message names the variable. */
 export class SettingError extends Error {
   override name = 'SettingError';
 }
 
-type Env = Readonly<Record<string, string | undefined>>;
+export type Env = Readonly<Record<string, string | undefined>>;
 
-function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+/** The variable as a whole number from min to max, the fallback when it is unset or empty. */
+export function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
   const text = env[name];
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
@@ -45,7 +45,12 @@ function database(env: Env, dataDir: string): DatabaseSettings {
 }
 
 /** The standalone service's settings from its environment variables (see the README's table). */
-export function settingsFromEnv(env: Env): StandaloneOptions & { database: DatabaseSettings } {
+export function settingsFromEnv(env: Env): StandaloneOptions & {
+  database: DatabaseSettings;
+  host: string;
+  loginLock: LoginLockSettings;
+  trustedProxies: string[];
+} {
   const host = env['HOST'] || '127.0.0.1';
   if (isIP(host) === 0) throw new SettingError(`HOST must be an IP address to listen on, not "${host}"`);
   const dataDir = env['DATA_DIR'] || './data';
@@ -59,7 +64,6 @@ export function settingsFromEnv(env: Env): StandaloneOptions & { database: Datab
     maxBodyBytes: wholeNumber(env, 'MAX_BODY_BYTES', DEFAULT_MAX_BODY_BYTES, 1024, 64 * 1024 * 1024),
     rateLimitPerSecond: wholeNumber(env, 'RATE_LIMIT_PER_SECOND', DEFAULT_RATE_LIMIT_PER_SECOND, 0, 1_000_000),
     trustedProxies: addressList(env, 'TRUSTED_PROXIES'),
-    officeIdleMinutes: wholeNumber(env, 'OFFICE_IDLE_MINUTES', DEFAULT_IDLE_MINUTES, 1, 24 * 60),
     loginLock: {
       maxFailures: wholeNumber(env, 'LOGIN_MAX_FAILURES', DEFAULT_LOGIN_LOCK.maxFailures, 0, 1000),
       windowMs:

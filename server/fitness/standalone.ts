@@ -1,16 +1,20 @@
 import { mkdirSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { DatabaseSettings } from '../db/open.ts';
-import { officeFor } from '../office/mount.ts';
-import { DEFAULT_LOGIN_LOCK } from './login-lock.ts';
 import { createFitnessService, type FitnessService, type FitnessServiceOptions } from './service.ts';
 
 /** Where the service keeps its database inside a data directory. */
 export function databasePath(dataDir: string): string {
   return join(dataDir, 'fitness.sqlite');
 }
+
+/** A part served beside the protocol on the same server, made over the running service. */
+export type Mount = (service: FitnessService) => {
+  /** Answers the request and returns true when its path is this part's; otherwise returns false. */
+  handle(req: IncomingMessage, res: ServerResponse): boolean;
+};
 
 export interface StandaloneOptions extends Omit<FitnessServiceOptions, 'database'> {
   dataDir: string;
@@ -19,8 +23,8 @@ export interface StandaloneOptions extends Omit<FitnessServiceOptions, 'database
   /** 0 picks a free port. */
   port: number;
   host?: string;
-  /** Minutes without a request after which an office console session ends. */
-  officeIdleMinutes?: number;
+  /** What else the server answers, asked in order after the protocol (the office console). */
+  mounts?: readonly Mount[];
 }
 
 export interface RunningFitnessServer {
@@ -31,24 +35,23 @@ export interface RunningFitnessServer {
   close(): Promise<void>;
 }
 
-/** Serves the fitness service and the office console (under /office/) on its own HTTP server; other paths get 404. */
+/** Serves the fitness service and its mounts on its own HTTP server; other paths get 404. */
 export async function startFitnessServer(options: StandaloneOptions): Promise<RunningFitnessServer> {
-  const { dataDir, port, host = '127.0.0.1', database, officeIdleMinutes, ...serviceOptions } = options;
+  const { dataDir, port, host = '127.0.0.1', database, mounts = [], ...serviceOptions } = options;
   if (database === undefined || database.engine === 'sqlite') mkdirSync(dataDir, { recursive: true });
   const service = await createFitnessService({
     ...serviceOptions,
     database: database ?? { engine: 'sqlite', path: databasePath(dataDir) },
   });
-  const { office } = officeFor(service, {
-    host,
-    loginLock: serviceOptions.loginLock ?? DEFAULT_LOGIN_LOCK,
-    ...(officeIdleMinutes === undefined ? {} : { idleMinutes: officeIdleMinutes }),
-    ...(serviceOptions.trustedProxies ? { trustedProxies: serviceOptions.trustedProxies } : {}),
-    ...(serviceOptions.log ? { log: serviceOptions.log } : {}),
-    ...(serviceOptions.now ? { now: serviceOptions.now } : {}),
-  });
+  let parts;
+  try {
+    parts = mounts.map((mount) => mount(service));
+  } catch (err) {
+    await service.close();
+    throw err;
+  }
   const server = createServer((req, res) => {
-    if (service.handle(req, res) || office.handle(req, res)) return;
+    if (service.handle(req, res) || parts.some((part) => part.handle(req, res))) return;
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('not found\n');
   });

@@ -2,6 +2,7 @@ import { createLoginLock, type LoginLockSettings } from '../fitness/login-lock.t
 import type { ScryptCost } from '../fitness/password.ts';
 import { hashPassword } from '../fitness/password.ts';
 import type { FitnessService } from '../fitness/service.ts';
+import type { Mount } from '../fitness/standalone.ts';
 import { createOffice, DEFAULT_IDLE_MINUTES, type Office } from './office.ts';
 import { createOfficeStore } from './db-store.ts';
 import type { OfficeStore } from './store.ts';
@@ -36,6 +37,12 @@ export function officeFor(service: FitnessService, options: ConsoleOptions): { o
   });
   return { office, store };
 }
+
+/** The console as a part of the service's own server. */
+export const officeMount =
+  (options: ConsoleOptions): Mount =>
+  (service) =>
+    officeFor(service, options).office;
 
 export const DEMO_OFFICE = { name: 'office', password: 'velmoor-office' } as const;
 

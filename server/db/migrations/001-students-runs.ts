@@ -1,5 +1,7 @@
-import { DAILY_LIMIT_METRES } from '../../fitness/credit.ts';
 import type { Migration } from '../migrate.ts';
+
+/** The daily limit as this migration writes it into the schema; changing the rule takes a new migration. */
+const DAILY_LIMIT_METRES = 2000;
 
 // Students with their password hashes, device bindings and credited runs.
 // The daily limit and the keeping of credited runs hold for every writer.

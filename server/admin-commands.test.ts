@@ -5,19 +5,20 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createOfficeStore } from '../office/db-store.ts';
-import type { DatabaseSettings } from '../db/open.ts';
+import { createOfficeStore } from './office/db-store.ts';
+import type { DatabaseSettings } from './db/open.ts';
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
-import { migrate } from '../db/migrate.ts';
-import { MIGRATIONS } from '../db/migrations/index.ts';
-import { describeDatabase } from '../db/open.ts';
-import { openSqlite } from '../db/sqlite.ts';
-import { postgresOnly, testEngines, type FreshDatabase } from '../db/testing.ts';
-import { runAdmin, type AdminInput } from './admin-cli.ts';
-import { verifyPassword } from './password.ts';
-import { openFitnessStore, type FitnessStore } from './store.ts';
-import { temporaryDir, TEST_COST } from './testing.ts';
+import { migrate } from './db/migrate.ts';
+import { MIGRATIONS } from './db/migrations/index.ts';
+import { describeDatabase } from './db/open.ts';
+import { openSqlite } from './db/sqlite.ts';
+import { postgresOnly, testEngines, type FreshDatabase } from './db/testing.ts';
+import { ADMIN_COMMANDS } from './admin-commands.ts';
+import { runAdmin, type AdminInput } from './fitness/admin-cli.ts';
+import { verifyPassword } from './fitness/password.ts';
+import { openFitnessStore, type FitnessStore } from './fitness/store.ts';
+import { temporaryDir, TEST_COST } from './fitness/testing.ts';
 
 let tmp: ReturnType<typeof temporaryDir>;
 let db: string;
@@ -43,12 +44,16 @@ interface Outcome {
 async function admin(args: string[], stdin: AdminInput = PassThrough.from([])): Promise<Outcome> {
   let stdout = '';
   let stderr = '';
-  const code = await runAdmin(args, {
-    env,
-    stdin,
-    stdout: { write: (text: string) => (stdout += text) },
-    stderr: { write: (text: string) => (stderr += text) },
-  });
+  const code = await runAdmin(
+    args,
+    {
+      env,
+      stdin,
+      stdout: { write: (text: string) => (stdout += text) },
+      stderr: { write: (text: string) => (stderr += text) },
+    },
+    ADMIN_COMMANDS,
+  );
   return { code, stdout, stderr };
 }
 
@@ -254,7 +259,7 @@ describe('the admin program', () => {
   });
 
   it('runs as a process reading the password from a pipe and exits', async () => {
-    const script = fileURLToPath(new URL('../admin.ts', import.meta.url));
+    const script = fileURLToPath(new URL('./admin.ts', import.meta.url));
     const result = await new Promise<{ code: number | null; stdout: string }>((resolve) => {
       const child = execFile(
         process.execPath,

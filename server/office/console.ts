@@ -1,0 +1,215 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { parseForm } from '../fitness/form.ts';
+import type { LoginLock } from '../fitness/login-lock.ts';
+import type { ScryptCost } from '../fitness/password.ts';
+import { isFormContentType, readBody } from '../fitness/service.ts';
+import { readMultipartForm } from '../multipart.ts';
+import { html, type Markup } from './html.ts';
+import { errorPage, notice, OFFICE_PATH, type MenuEntry, type PageContext } from './layout.ts';
+import { sameToken, type Session, type Sessions } from './sessions.ts';
+import type { AuditAction, OfficeStore } from './store.ts';
+import type { Language, Translate } from './texts.ts';
+
+/**
+ * What every page of the console works with: one request's context, and the kit of the
+ * console (its store, its sessions, answering, auditing, reading posts) that the pages share.
+ */
+
+export const SESSION_COOKIE = 'office_session';
+export const LOGIN_COOKIE = 'office_login';
+
+const MAX_FORM_BYTES = 64 * 1024;
+const MAX_PAGE = 1_000_000;
+
+export const SECURITY_HEADERS = {
+  'Content-Security-Policy':
+    "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'same-origin',
+  'Cache-Control': 'no-store',
+};
+
+export interface Request {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  language: Language;
+  t: Translate;
+  address: string;
+  cookies: Map<string, string>;
+}
+
+/** A request of a signed-in staff member. */
+export interface Signed extends Request {
+  token: string;
+  session: Session;
+  context: PageContext;
+}
+
+type Handler<R> = (request: R, match: string) => Promise<void> | void;
+
+/** One route of a page: method, path below OFFICE_PATH (its first group is the handler's argument), who may use it. */
+export type Route = { method: 'GET' | 'POST'; path: RegExp } & (
+  { access: 'anyone'; handle: Handler<Request> } | { access: 'staff' | 'admin'; handle: Handler<Signed> }
+);
+
+/** A page of the console: its routes and, if it has one, its menu entry. */
+export interface ConsolePage {
+  menu?: MenuEntry & { adminOnly: boolean };
+  routes: readonly Route[];
+}
+
+/** Makes a page over the console's kit; the console lists its pages in menu order. */
+export type PageModule = (kit: ConsoleKit) => ConsolePage;
+
+type Headers = Record<string, string | string[]>;
+type Flash = { text: string; kind: 'ok' | 'error' };
+
+export interface ConsoleKit {
+  store: OfficeStore;
+  sessions: Sessions;
+  /** The wrong-password lock the students' door uses, here for the realm `staff`. */
+  lock: LoginLock;
+  now: () => number;
+  log: (line: string) => void;
+  /** Cost of new password hashes. */
+  passwordCost: ScryptCost;
+  send(res: ServerResponse, status: number, body: string | Buffer, type?: string, headers?: Headers): void;
+  redirect(res: ServerResponse, location: string, headers?: Headers): void;
+  /** A Set-Cookie value for the console's path; `maxAge` 0 removes the cookie. */
+  cookie(name: string, value: string, maxAge?: number): string;
+  audit(actor: string, action: AuditAction, subject: string, detail: string, address: string): Promise<void>;
+  /** A message the next page of this session shows once. */
+  flash(session: Session, text: string, kind?: Flash['kind']): void;
+  takeFlash(session: Session): Markup;
+  forbidden(request: Request, context: PageContext): void;
+  notFound(request: Request, context: PageContext, text?: string): void;
+  /** The context of a page shown to nobody signed in. */
+  anonymousContext(request: Request): PageContext;
+  /** A form post's fields; null when it is not a readable form. */
+  readFields(request: Request): Promise<Map<string, string> | null>;
+  /** The signed-in post's fields once its origin and its form token are right; null after answering 403. */
+  postFields(request: Signed): Promise<Map<string, string> | null>;
+  /** The same for a multipart post with one file part. */
+  postUpload(
+    request: Signed,
+    file: { part: string; maxBytes: number },
+  ): Promise<{ fields: Map<string, string>; file: Buffer | null } | null>;
+}
+
+export interface KitOptions {
+  store: OfficeStore;
+  sessions: Sessions;
+  lock: LoginLock;
+  now: () => number;
+  log: (line: string) => void;
+  passwordCost: ScryptCost;
+  /** True when the session cookies must be Secure. */
+  secure: boolean;
+}
+
+/** True when the browser says the post comes from another site, or names another origin. */
+export function crossOrigin(req: IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
+  const origin = req.headers.origin;
+  if (origin === undefined) return false;
+  try {
+    return new URL(origin).host !== req.headers.host;
+  } catch {
+    return true;
+  }
+}
+
+/** Typed text as it may be shown and stored: control characters dropped, at most 64 characters. */
+export const printable = (text: string): string => [...text.replace(/\p{Cc}/gu, '')].slice(0, 64).join('');
+
+/** A whole number from 1 to MAX_PAGE, 1 for anything else. */
+export function pageNumber(text: string | null): number {
+  const value = Number(text);
+  return text !== null && /^[0-9]{1,7}$/.test(text) && value >= 1 ? Math.min(value, MAX_PAGE) : 1;
+}
+
+export function createKit(options: KitOptions): ConsoleKit {
+  const { store, now } = options;
+  const secure = options.secure ? '; Secure' : '';
+
+  const send: ConsoleKit['send'] = (res, status, body, type = 'text/html; charset=utf-8', headers = {}) => {
+    if (res.headersSent || res.destroyed) return;
+    res.writeHead(status, {
+      ...SECURITY_HEADERS,
+      'Content-Type': type,
+      'Content-Length': String(Buffer.byteLength(body)),
+      ...headers,
+    });
+    res.end(body);
+  };
+
+  const forbidden: ConsoleKit['forbidden'] = (request, context) =>
+    send(request.res, 403, errorPage(context, request.t('forbidden'), request.t('forbiddenText')));
+
+  async function readFields(request: Request): Promise<Map<string, string> | null> {
+    if (!isFormContentType(request.req.headers['content-type'])) return null;
+    const body = await readBody(request.req, MAX_FORM_BYTES);
+    if (body.kind !== 'body') return null;
+    const form = parseForm(body.bytes.toString('utf8'));
+    return form.ok ? form.fields : null;
+  }
+
+  async function checkedPost<T extends { fields: Map<string, string> }>(
+    request: Signed,
+    read: () => Promise<T | null>,
+  ): Promise<T | null> {
+    const form = crossOrigin(request.req) ? null : await read();
+    if (form === null || !sameToken(form.fields.get('formToken'), request.session.formToken)) {
+      forbidden(request, request.context);
+      return null;
+    }
+    return form;
+  }
+
+  return {
+    store,
+    sessions: options.sessions,
+    lock: options.lock,
+    now,
+    log: options.log,
+    passwordCost: options.passwordCost,
+    send,
+    redirect: (res, location, headers = {}) =>
+      send(res, 303, '', 'text/plain; charset=utf-8', { Location: location, ...headers }),
+    cookie: (name, value, maxAge) =>
+      `${name}=${value}; Path=${OFFICE_PATH}; HttpOnly; SameSite=Strict${secure}${maxAge === undefined ? '' : `; Max-Age=${maxAge}`}`,
+    audit: (actor, action, subject, detail, address) =>
+      store.record({ at: new Date(now()).toISOString(), actor, action, subject, detail, address }),
+    flash: (session, text, kind = 'ok') => void session.pending.set('flash', { text, kind }),
+    takeFlash(session) {
+      const message = session.pending.get('flash') as Flash | undefined;
+      session.pending.delete('flash');
+      return message === undefined ? html`` : notice(message.text, message.kind);
+    },
+    forbidden,
+    notFound: (request, context, text) =>
+      send(request.res, 404, errorPage(context, request.t('notFound'), text ?? request.t('notFound'))),
+    anonymousContext: (request) => ({ language: request.language, t: request.t, staff: null, formToken: '', menu: [] }),
+    readFields,
+    async postFields(request) {
+      const form = await checkedPost(request, async () => {
+        const fields = await readFields(request);
+        return fields === null ? null : { fields };
+      });
+      return form?.fields ?? null;
+    },
+    postUpload: (request, file) =>
+      checkedPost(request, async () => {
+        const form = await readMultipartForm(request.req, {
+          filePart: file.part,
+          maxFileBytes: file.maxBytes,
+          maxParts: 9,
+          maxFieldBytes: 4096,
+        });
+        return form.kind === 'form' ? form : null;
+      }),
+  };
+}

@@ -1,0 +1,75 @@
+import { pageNumber, type ConsoleKit, type ConsolePage, type Signed } from '../console.ts';
+import { html } from '../html.ts';
+import { layout, OFFICE_PATH, type PageContext } from '../layout.ts';
+import type { AuditAction, AuditEntry } from '../store.ts';
+import type { TextKey } from '../texts.ts';
+
+const AUDIT_PAGE_SIZE = 100;
+
+const ACTION_LABELS: Record<AuditAction, TextKey> = {
+  'sign-in': 'actionSignIn',
+  'sign-in-failed': 'actionSignInFailed',
+  'sign-out': 'actionSignOut',
+  release: 'actionRelease',
+  password: 'actionPassword',
+  import: 'actionImport',
+  'staff-add': 'actionStaffAdd',
+};
+
+function auditPage(context: PageContext, entries: readonly AuditEntry[], page: number, hasNext: boolean): string {
+  const { t } = context;
+  const link = (n: number): string => (n === 1 ? `${OFFICE_PATH}/audit` : `${OFFICE_PATH}/audit?page=${n}`);
+  return layout(
+    context,
+    t('audit'),
+    html`<div class="scroll">
+        <table class="audit">
+          <thead>
+            <tr>
+              <th scope="col">${t('when')}</th>
+              <th scope="col">${t('who')}</th>
+              <th scope="col">${t('what')}</th>
+              <th scope="col">${t('subject')}</th>
+              <th scope="col">${t('address')}</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${entries.map(
+              (entry) =>
+                html`<tr>
+                  <td>${entry.at}</td>
+                  <td>${entry.actor}</td>
+                  <td>${t(ACTION_LABELS[entry.action])}${entry.detail === '' ? '' : ` (${entry.detail})`}</td>
+                  <td>${entry.subject}</td>
+                  <td>${entry.address}</td>
+                </tr>`,
+            )}
+          </tbody>
+        </table>
+      </div>
+      <nav class="pages" aria-label="${t('page', { n: page })}">
+        ${page > 1 ? html`<a rel="prev" href="${link(page - 1)}">${t('previous')}</a>` : false}
+        ${hasNext ? html`<a rel="next" href="${link(page + 1)}">${t('next')}</a>` : false}
+      </nav>`,
+  );
+}
+
+/** The audit: who did what, newest first. */
+export function audit(kit: ConsoleKit): ConsolePage {
+  const { store, send } = kit;
+
+  async function auditList(request: Signed): Promise<void> {
+    const page = pageNumber(request.url.searchParams.get('page'));
+    const entries = await store.auditPage((page - 1) * AUDIT_PAGE_SIZE, AUDIT_PAGE_SIZE + 1);
+    send(
+      request.res,
+      200,
+      auditPage(request.context, entries.slice(0, AUDIT_PAGE_SIZE), page, entries.length > AUDIT_PAGE_SIZE),
+    );
+  }
+
+  return {
+    menu: { path: '/audit', label: 'audit', adminOnly: true },
+    routes: [{ method: 'GET', path: /^\/audit$/, access: 'admin', handle: auditList }],
+  };
+}

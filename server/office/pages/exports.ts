@@ -1,0 +1,51 @@
+import { SECURITY_HEADERS, type ConsoleKit, type ConsolePage, type Signed } from '../console.ts';
+import { BOM, spreadsheetLine } from '../csv.ts';
+
+/** The three CSV exports for the end-of-term import, streamed as they are read. */
+export function exports(kit: ConsoleKit): ConsolePage {
+  const { store } = kit;
+
+  async function exportCsv(request: Signed, name: string): Promise<void> {
+    const { res } = request;
+    const lines =
+      name === 'runs'
+        ? (async function* () {
+            yield BOM + spreadsheetLine(['學號', '跑走日期', '上傳日期', '距離', '秒數']);
+            for await (const run of store.creditedRuns()) {
+              yield spreadsheetLine([run.studentId, run.runDate, run.uploadDate, run.metres, run.seconds]);
+            }
+          })()
+        : (async function* () {
+            yield BOM + spreadsheetLine(['學號', '進度', '總距離', '最近跑走日', '裝置綁定']);
+            for await (const row of store.summaries(name === 'finished' ? 'finished' : 'all')) {
+              yield spreadsheetLine([row.id, row.laps, row.metres, row.lastRunDate ?? '', row.bound ? '是' : '否']);
+            }
+          })();
+    // The header goes out with the first rows read, so that a database that
+    // cannot be read gets an error answer rather than a 200 and a cut file.
+    const start = (): void => {
+      if (res.headersSent) return;
+      res.writeHead(200, {
+        ...SECURITY_HEADERS,
+        'Content-Type': 'text/csv; charset=utf-8',
+        'Content-Disposition': `attachment; filename="${name}.csv"`,
+      });
+    };
+    let chunk = '';
+    for await (const line of lines) {
+      chunk += line;
+      if (chunk.length >= 64 * 1024) {
+        start();
+        if (!res.write(chunk)) await new Promise((done) => res.once('drain', done));
+        chunk = '';
+      }
+      if (res.destroyed) return;
+    }
+    start();
+    res.end(chunk);
+  }
+
+  return {
+    routes: [{ method: 'GET', path: /^\/export\/(progress|finished|runs)\.csv$/, access: 'staff', handle: exportCsv }],
+  };
+}

@@ -1,0 +1,88 @@
+import { hashPassword, verifyPassword } from '../../fitness/password.ts';
+import {
+  crossOrigin,
+  LOGIN_COOKIE,
+  printable,
+  SESSION_COOKIE,
+  type ConsoleKit,
+  type ConsolePage,
+  type Request,
+  type Signed,
+} from '../console.ts';
+import { html } from '../html.ts';
+import { layout, notice, OFFICE_PATH, type PageContext } from '../layout.ts';
+import { newToken, sameToken } from '../sessions.ts';
+import { staffNameProblem } from '../staff-names.ts';
+
+function signInPage(context: PageContext, loginToken: string, error: boolean, account = ''): string {
+  const { t } = context;
+  return layout(
+    context,
+    t('signIn'),
+    html`${error ? notice(t('wrongLogin'), 'error') : false}
+      <form method="post" action="${OFFICE_PATH}/login" class="stacked">
+        <input type="hidden" name="formToken" value="${loginToken}" />
+        <label for="account">${t('account')}</label>
+        <input id="account" name="account" autocomplete="username" required value="${account}" />
+        <label for="password">${t('password')}</label>
+        <input id="password" name="password" type="password" autocomplete="current-password" required />
+        <button type="submit">${t('signIn')}</button>
+      </form>`,
+  );
+}
+
+/** Signing in with a staff account's password, and signing out. */
+export function signIn(kit: ConsoleKit): ConsolePage {
+  const { store, lock, sessions, cookie, send, audit } = kit;
+  // Compared against when the account does not exist, so that a wrong name takes as long as a wrong password.
+  const decoyHash = hashPassword(newToken(), kit.passwordCost);
+
+  function show(request: Request, error: boolean, account = '', status = 200): void {
+    const loginToken = newToken();
+    send(request.res, status, signInPage(kit.anonymousContext(request), loginToken, error, account), undefined, {
+      'Set-Cookie': cookie(LOGIN_COOKIE, loginToken),
+    });
+  }
+
+  async function check(request: Request): Promise<void> {
+    if (crossOrigin(request.req)) return kit.forbidden(request, kit.anonymousContext(request));
+    const fields = await kit.readFields(request);
+    const expected = request.cookies.get(LOGIN_COOKIE);
+    if (fields === null || expected === undefined || !sameToken(fields.get('formToken'), expected)) {
+      return kit.forbidden(request, kit.anonymousContext(request));
+    }
+    const name = fields.get('account') ?? '';
+    const password = fields.get('password') ?? '';
+    // A name no account can have (empty, control characters) is looked up nowhere.
+    const account = staffNameProblem(name) === null ? await store.staff(name) : null;
+    const locked = account !== null && (await lock.isLocked('staff', name));
+    const accepted = await verifyPassword(password, account?.passwordHash ?? (await decoyHash));
+    if (account === null || locked || !accepted) {
+      // Only real accounts are counted, so the lock's table is bounded by the staff list.
+      if (account !== null && !locked) await lock.recordFailure('staff', name);
+      await audit(printable(name), 'sign-in-failed', '', locked ? 'locked' : '', request.address);
+      return show(request, true, name, 401);
+    }
+    await lock.recordSuccess('staff', name);
+    const token = await sessions.start({ name: account.name, role: account.role });
+    await audit(account.name, 'sign-in', '', '', request.address);
+    kit.redirect(request.res, `${OFFICE_PATH}/`, {
+      'Set-Cookie': [cookie(SESSION_COOKIE, token), cookie(LOGIN_COOKIE, '', 0)],
+    });
+  }
+
+  async function signOut(request: Signed): Promise<void> {
+    if ((await kit.postFields(request)) === null) return;
+    await sessions.end(request.token);
+    await audit(request.session.staff.name, 'sign-out', '', '', request.address);
+    kit.redirect(request.res, `${OFFICE_PATH}/login`, { 'Set-Cookie': cookie(SESSION_COOKIE, '', 0) });
+  }
+
+  return {
+    routes: [
+      { method: 'GET', path: /^\/login$/, access: 'anyone', handle: (request) => show(request, false) },
+      { method: 'POST', path: /^\/login$/, access: 'anyone', handle: check },
+      { method: 'POST', path: /^\/logout$/, access: 'staff', handle: signOut },
+    ],
+  };
+}
