@@ -197,10 +197,10 @@ describe.each(testEngines())('commands on an existing $engine database', ({ engi
   it('exports every run as CSV to standard output or to a file', async () => {
     const printed = await admin(['export-csv']);
     const rows = printed.stdout.split('\r\n');
-    expect(rows[0]).toBe('student id,run date,upload date,metres,seconds,created at,track');
-    expect(rows[1]).toMatch(/^"a,""b""",2024-03-04,2024-03-06,10,700,\d{4}-\d\d-\d\dT[\d:.]+Z,"x,""y""\nz"$/);
-    expect(rows[2]).toMatch(/^s1,2024-03-05,2024-03-06,1500,700,[^,]+,"\(0:1,2,0\)"$/);
-    expect(rows[3]).toMatch(/^s1,2024-03-05,2024-03-06,500,700,[^,]+,""$/);
+    expect(rows[0]).toBe('student id,run date,upload date,metres,seconds,created at,status,track');
+    expect(rows[1]).toMatch(/^"a,""b""",2024-03-04,2024-03-06,10,700,\d{4}-\d\d-\d\dT[\d:.]+Z,credited,"x,""y""\nz"$/);
+    expect(rows[2]).toMatch(/^s1,2024-03-05,2024-03-06,1500,700,[^,]+,credited,"\(0:1,2,0\)"$/);
+    expect(rows[3]).toMatch(/^s1,2024-03-05,2024-03-06,500,700,[^,]+,credited,""$/);
     expect(rows.slice(4)).toEqual(['']);
 
     const out = join(tmp.dir, 'runs.csv');

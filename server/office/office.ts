@@ -9,6 +9,8 @@ import { createKit, SESSION_COOKIE, type PageModule, type Request, type Route } 
 import { OFFICE_PATH, type PageContext } from './layout.ts';
 import { audit } from './pages/audit.ts';
 import { exports } from './pages/exports.ts';
+import { refusals } from './pages/refusals.ts';
+import { review } from './pages/review.ts';
 import { roster } from './pages/roster.ts';
 import { signIn } from './pages/sign-in.ts';
 import { staff } from './pages/staff.ts';
@@ -41,7 +43,7 @@ export interface Office {
 export const DEFAULT_IDLE_MINUTES = 30;
 
 /** The console's pages; those with a menu entry appear in the menu in this order. */
-const PAGES: readonly PageModule[] = [signIn, students, student, exports, roster, staff, audit];
+const PAGES: readonly PageModule[] = [signIn, students, student, review, refusals, exports, roster, staff, audit];
 
 const ASSETS_DIR = resolve(import.meta.dirname, 'assets');
 const ASSETS = new Map(

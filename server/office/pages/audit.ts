@@ -14,6 +14,8 @@ const ACTION_LABELS: Record<AuditAction, TextKey> = {
   password: 'actionPassword',
   import: 'actionImport',
   'staff-add': 'actionStaffAdd',
+  'run-kept': 'actionKeep',
+  'run-voided': 'actionVoid',
 };
 
 function auditPage(context: PageContext, entries: readonly AuditEntry[], page: number, hasNext: boolean): string {
