@@ -327,6 +327,15 @@ async function campusDatabase(): Promise<void> {
       seconds: 600,
       track: '(0:25.0,121.5,0)\n"x"',
     });
+    // That run held for review and voided, and one refused upload.
+    await store.db.execute("INSERT INTO run_flags (run_id, reasons) VALUES (3, 'copied-track')");
+    await store.db.execute(
+      "INSERT INTO run_decisions VALUES (3, 'voided', 'copied', 'chen', '2024-03-08T08:00:00.000Z')",
+    );
+    await store.recordRefusal(
+      { studentId: 's1', runDate: '2024/3/9', failed: ['no-track'], address: '10.0.0.7', bytes: 70, trackStart: '' },
+      10,
+    );
     // The office: two accounts, their history, and what lasts only minutes.
     const office = createOfficeStore(store.db);
     await office.addStaff({ name: 'lin', role: 'viewer', passwordHash: 'hash-of-lin', createdAt: '2024-01-03' });
@@ -396,6 +405,13 @@ describe.each(postgresOnly())('copy-database into $engine', ({ fresh }) => {
         createdAt: '2024-01-03',
       });
       expect(await office.listStaff()).toHaveLength(2);
+      expect(await office.student('s2')).toMatchObject({ laps: 0, metres: 0 });
+      expect((await office.runsOf('s2'))[0]).toMatchObject({ status: 'voided', reasons: ['copied-track'] });
+      await store.recordRefusal(
+        { studentId: 's2', runDate: '2024/3/9', failed: ['runtime'], address: '', bytes: 1, trackStart: '' },
+        10,
+      );
+      expect((await office.refusalPage('', 0, 10)).map((refusal) => refusal.studentId)).toEqual(['s2', 's1']);
       // A new audit entry comes after the copied ones; sessions and counted wrong passwords stay behind.
       await office.record({
         at: '2024-03-08T08:00:00.000Z',

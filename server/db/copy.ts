@@ -5,7 +5,8 @@ import { describeDatabase, openDatabase, type DatabaseSettings } from './open.ts
  * Moves a campus from its SQLite file to PostgreSQL: the students with their
  * password hashes, the device bindings, the credited runs (track texts,
  * hashes and ids as they are), the office's staff accounts with their
- * password hashes and roles, and the office's audit go into an empty
+ * password hashes and roles, the office's audit, the runs held for review
+ * with the decisions on them, and the refused uploads go into an empty
  * database in one transaction, so the target holds all of them or nothing.
  * Counted wrong passwords and the office's sessions are left behind: they
  * only matter for minutes.
@@ -18,6 +19,10 @@ export interface CopyCounts {
   metres: number;
   staff: number;
   audit: number;
+  /** Runs held for review, the office's decisions on them, refused uploads. */
+  flags: number;
+  decisions: number;
+  refusals: number;
 }
 
 interface Table {
@@ -47,10 +52,21 @@ const TABLES: readonly Table[] = [
   },
   { name: 'office_staff', columns: ['name', 'role', 'password_hash', 'created_at'], key: 'name' },
   { name: 'office_audit', columns: ['id', 'at', 'actor', 'action', 'subject', 'detail', 'address'], key: 'id' },
+  { name: 'run_flags', columns: ['run_id', 'reasons'], key: 'run_id' },
+  {
+    name: 'run_decisions',
+    columns: ['run_id', 'decision', 'reason', 'decided_by', 'decided_at'],
+    key: 'run_id',
+  },
+  {
+    name: 'upload_refusals',
+    columns: ['id', 'at', 'student_id', 'run_date', 'checks', 'address', 'bytes', 'track_start'],
+    key: 'id',
+  },
 ];
 
 /** Tables whose ids the database numbers: new rows are numbered after the copied ones. */
-const NUMBERED = ['runs', 'office_audit'];
+const NUMBERED = ['runs', 'office_audit', 'upload_refusals'];
 
 const PAGE = 200;
 
@@ -104,8 +120,9 @@ export async function copyDatabase(source: Database, into: DatabaseSettings): Pr
             );
           }
           const [sum] = await to.query<{ metres: number }>('SELECT COALESCE(SUM(metres), 0) AS metres FROM runs');
-          const [students = 0, bindings = 0, runs = 0, staff = 0, audit = 0] = counts;
-          return { students, bindings, runs, metres: sum?.metres ?? 0, staff, audit };
+          const [students = 0, bindings = 0, runs = 0, staff = 0, audit = 0, flags = 0, decisions = 0, refusals = 0] =
+            counts;
+          return { students, bindings, runs, metres: sum?.metres ?? 0, staff, audit, flags, decisions, refusals };
         }),
       { readOnly: true },
     );
