@@ -1,5 +1,7 @@
-import { DAILY_LIMIT_METRES } from '../../fitness/credit.ts';
 import type { Migration } from '../migrate.ts';
+
+/** The daily limit as this migration writes it into the schema; changing the rule takes a new migration. */
+const DAILY_LIMIT_METRES = 2000;
 
 // Uploads the service refused, credited runs held for the office's review,
 // and the office's decisions on them. A voided run stays in `runs` with its

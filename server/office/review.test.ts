@@ -5,13 +5,13 @@ import { MIGRATIONS } from '../db/migrations/index.ts';
 import { openPostgres } from '../db/postgres.ts';
 import { openSqlite } from '../db/sqlite.ts';
 import { testEngines, type FreshDatabase } from '../db/testing.ts';
-import { createOfficeStore } from '../office/db-store.ts';
-import type { OfficeStore } from '../office/store.ts';
-import { parseCampusArea } from './campus.ts';
-import type { FitnessServiceOptions } from './service.ts';
-import { openFitnessStore, trackHash } from './store.ts';
-import { startTestService, TEST_COST, type TestService } from './testing.ts';
-import { distinctRun, lapFixes, recordFixes } from './tracks.ts';
+import { createOfficeStore } from './db-store.ts';
+import type { OfficeStore } from './store.ts';
+import { parseCampusArea } from '../fitness/campus.ts';
+import type { FitnessServiceOptions } from '../fitness/service.ts';
+import { openFitnessStore, trackHash } from '../fitness/store.ts';
+import { startTestService, TEST_COST, type TestService } from '../fitness/testing.ts';
+import { distinctRun, lapFixes, recordFixes } from '../fitness/tracks.ts';
 
 // What the service does with uploads that fail their checks or look doubtful, and what a void
 // does to every count, on both engines.
