@@ -130,6 +130,21 @@ describe.each(testEngines())('uploads on $engine', ({ fresh }) => {
     });
   });
 
+  describe("the service's own date", () => {
+    it.each([
+      ['Asia/Taipei', '2024/3/7', '2024/3/8'],
+      ['UTC', '2024/3/6', '2024/3/7'],
+    ])('in %s takes an upload dated %s and refuses one dated %s', async (timeZone, taken, refused) => {
+      await fitness.close();
+      // 17:00 UTC on 5 March is already 6 March in Taipei.
+      await start({ timeZone, now: () => Date.UTC(2024, 2, 5, 17, 0, 0) });
+      const upload = { id: 's1', rundate: '2024/3/5', runmileage: '800', runtime: '600' };
+      expect(await fitness.call('Update', { ...upload, runlog: distinctRun(800).runlog, udate: taken })).toBe('0');
+      expect(await fitness.call('Update', { ...upload, runlog: distinctRun(801).runlog, udate: refused })).toBe('5');
+      expect((await office.refusalPage('', 0, 1))[0]?.checks).toEqual(['upload-in-future']);
+    });
+  });
+
   describe('with the checks only recorded', () => {
     it('credits as before and holds the run with each failed check', async () => {
       await fitness.close();
