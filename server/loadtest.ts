@@ -48,12 +48,15 @@ const SECOND_DATES = Array.from({ length: 10 }, (_, i) => `2024/6/${i + 1}`);
  * Runs as the app records them, each with a track of its own, made before the load starts so
  * that making them costs the load nothing: mostly a fix every five seconds, every tenth an
  * 800-point track at a fix a second. All credit 2000 m and more, so any distance the load asks
- * for fits their band. Past the pool the tracks come round again, as repeats or copies.
+ * for fits their band. Each track is one student's: none looks copied, and one sent again on a
+ * date that holds it repeats that run.
  */
-const POOL_SIZE = 20_000;
-const POOL: readonly RecordedRun[] = Array.from({ length: POOL_SIZE }, (_, i) =>
+const RUNS_PER_STUDENT = 100;
+const POOL: readonly RecordedRun[] = Array.from({ length: STUDENTS.length * RUNS_PER_STUDENT }, (_, i) =>
   i % 10 === 0 ? lapsRun({ metres: 2400, startM: i * 0.7 }) : distinctRun(i),
 );
+const runOf = (student: string): RecordedRun =>
+  POOL[STUDENTS.indexOf(student) + STUDENTS.length * Math.floor(Math.random() * RUNS_PER_STUDENT)] as RecordedRun;
 
 const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)] as T;
 const storedKey = (student: string, appDate: string): string => `${student}|${parseAppDate(appDate)}`;
@@ -100,7 +103,6 @@ const newTally = (mayBeUnavailable = false): Tally => ({
   mayBeUnavailable,
   successWhileDown: 0,
 });
-let sequence = 0;
 const ANSWER = /^<\?xml version="1\.0" encoding="utf-8"\?>\n<string xmlns="http:\/\/tempuri\.org\/">([^<]*)<\/string>$/;
 
 function validResult({ operation, repeat }: Pending, result: string): boolean {
@@ -121,7 +123,7 @@ function loadRequest(dates: readonly string[], tally: Tally): autocannon.Request
       const operation = repeated || Math.random() < 0.7 ? 'Update' : 'UpdateCheck2';
       const runmileage = Math.random() < 0.05 ? 2000 : Math.floor(Math.random() * 400);
       // Every new run gets a track of its own; a repeat sends the same run again.
-      const recorded = POOL[(sequence += 1) % POOL_SIZE] as RecordedRun;
+      const recorded = runOf(student);
       const run: Run = repeated ?? {
         id: student,
         rundate,

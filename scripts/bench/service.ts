@@ -19,15 +19,19 @@ const CONNECTIONS = 10;
 const SECONDS = 10;
 /**
  * Runs of about 1800 m at a fix a second, 600 points each, as the app records them, each with
- * a track of its own; past the pool they come round again, as repeats or copies.
+ * a track of its own that only one student sends: no run looks copied, and a student sending
+ * one of theirs again on a date that holds it repeats a run, as a lost answer makes the app do.
  */
-const POOL_SIZE = 2000;
+const RUNS_PER_STUDENT = 40;
 let pool: readonly RecordedRun[] = [];
-let sent = 0;
-const nextRun = (): RecordedRun => {
-  if (pool.length === 0) pool = Array.from({ length: POOL_SIZE }, (_, i) => lapsRun({ metres: 1798, startM: i * 0.9 }));
-  return pool[(sent += 1) % POOL_SIZE] as RecordedRun;
-};
+function runOf(student: number): RecordedRun {
+  if (pool.length === 0) {
+    pool = Array.from({ length: STUDENTS.length * RUNS_PER_STUDENT }, (_, i) =>
+      lapsRun({ metres: 1798, startM: i * 0.9 }),
+    );
+  }
+  return pool[student + STUDENTS.length * Math.floor(Math.random() * RUNS_PER_STUDENT)] as RecordedRun;
+}
 
 function updateRequest(): autocannon.Request {
   return {
@@ -38,9 +42,10 @@ function updateRequest(): autocannon.Request {
       const day = 1 + Math.floor(Math.random() * 28);
       const month = 1 + Math.floor(Math.random() * 12);
       const rundate = `2024/${month}/${day}`;
-      const run = nextRun();
+      const student = Math.floor(Math.random() * STUDENTS.length);
+      const run = runOf(student);
       const fields = {
-        id: STUDENTS[Math.floor(Math.random() * STUDENTS.length)] as string,
+        id: STUDENTS[student] as string,
         rundate,
         runlog: run.runlog,
         udate: rundate,
