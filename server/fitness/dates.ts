@@ -39,10 +39,16 @@ export function isTimeZone(name: string): boolean {
   }
 }
 
+/** One formatter a zone: making one costs far more than using it. */
+const isoDates = new Map<string, Intl.DateTimeFormat>();
+
 /** The calendar date, ISO, that the moment falls on in the time zone. */
 export function dateInTimeZone(moment: Date, timeZone: string): string {
-  // Swedish writes dates as ISO does.
-  return new Intl.DateTimeFormat('sv-SE', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(
-    moment,
-  );
+  let format = isoDates.get(timeZone);
+  if (format === undefined) {
+    // Swedish writes dates as ISO does.
+    format = new Intl.DateTimeFormat('sv-SE', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    isoDates.set(timeZone, format);
+  }
+  return format.format(moment);
 }
