@@ -346,8 +346,8 @@ describe.each(testEngines())('the office console on $engine', ({ fresh }) => {
         ...['s0001', 's0002', 's0003'].map((id) => [id, '50', '40000', '2026-02-19', '否']),
       ]);
       const runRows = read(runs);
-      expect(runRows[0]).toEqual(['學號', '跑走日期', '上傳日期', '距離', '秒數']);
-      expect(runRows[1]).toEqual(["'=2+3", '2026-03-06', '2026-03-06', '800', '480']);
+      expect(runRows[0]).toEqual(['學號', '跑走日期', '上傳日期', '距離', '秒數', '狀態']);
+      expect(runRows[1]).toEqual(["'=2+3", '2026-03-06', '2026-03-06', '800', '480', 'credited']);
       expect(runRows).toHaveLength(1 + 153);
       expect(runs).not.toContain('not a track');
       await context.close();

@@ -198,10 +198,10 @@ describe.each(testEngines())('commands on an existing $engine database', ({ engi
   it('exports every run as CSV to standard output or to a file', async () => {
     const printed = await admin(['export-csv']);
     const rows = printed.stdout.split('\r\n');
-    expect(rows[0]).toBe('student id,run date,upload date,metres,seconds,created at,track');
-    expect(rows[1]).toMatch(/^"a,""b""",2024-03-04,2024-03-06,10,700,\d{4}-\d\d-\d\dT[\d:.]+Z,"x,""y""\nz"$/);
-    expect(rows[2]).toMatch(/^s1,2024-03-05,2024-03-06,1500,700,[^,]+,"\(0:1,2,0\)"$/);
-    expect(rows[3]).toMatch(/^s1,2024-03-05,2024-03-06,500,700,[^,]+,""$/);
+    expect(rows[0]).toBe('student id,run date,upload date,metres,seconds,created at,status,track');
+    expect(rows[1]).toMatch(/^"a,""b""",2024-03-04,2024-03-06,10,700,\d{4}-\d\d-\d\dT[\d:.]+Z,credited,"x,""y""\nz"$/);
+    expect(rows[2]).toMatch(/^s1,2024-03-05,2024-03-06,1500,700,[^,]+,credited,"\(0:1,2,0\)"$/);
+    expect(rows[3]).toMatch(/^s1,2024-03-05,2024-03-06,500,700,[^,]+,credited,""$/);
     expect(rows.slice(4)).toEqual(['']);
 
     const out = join(tmp.dir, 'runs.csv');
@@ -446,6 +446,24 @@ async function campusDatabase(): Promise<void> {
       track: '(0:25.0,121.5,0)\n"x"',
     });
     await store.terms.addTerm({ name: '112-2', firstDate: '2024-02-19', lastDate: '2024-06-30' });
+    // That run held for review and voided, and one refused upload.
+    await store.db.execute("INSERT INTO run_flags (run_id, reasons) VALUES (3, 'copied-track')");
+    await store.db.execute(
+      "INSERT INTO run_decisions VALUES (3, 'voided', 'copied', 'chen', '2024-03-08T08:00:00.000Z')",
+    );
+    // Its date takes another run: the voided one counted too, the date would be over the daily limit.
+    await store.creditRun({
+      studentId: 's2',
+      runDate: '2024-03-06',
+      uploadDate: '2024-03-08',
+      metres: 1200,
+      seconds: 600,
+      track: '(0:25.0,121.5,0)\n"y"',
+    });
+    await store.recordRefusal(
+      { studentId: 's1', runDate: '2024/3/9', failed: ['no-track'], address: '10.0.0.7', bytes: 70, trackStart: '' },
+      10,
+    );
     // The office: two accounts, their history, and what lasts only minutes.
     const office = createOfficeStore(store.db);
     await office.addStaff({ name: 'lin', role: 'viewer', passwordHash: 'hash-of-lin', createdAt: '2024-01-03' });
@@ -495,7 +513,7 @@ describe.each(postgresOnly())('copy-database into $engine', ({ fresh }) => {
     expect(await admin(['copy-database', '--to', url])).toEqual({
       code: 0,
       stdout:
-        'copied 2 students, 2 device bindings, 3 runs (2800 m), 1 terms, 2 staff accounts and 2 audit entries ' +
+        'copied 2 students, 2 device bindings, 4 runs (4000 m), 1 terms, 2 staff accounts and 2 audit entries ' +
         `into ${describeDatabase(target.settings)}\n`,
       stderr: '',
     });
@@ -525,6 +543,13 @@ describe.each(postgresOnly())('copy-database into $engine', ({ fresh }) => {
       });
       expect(await office.listStaff()).toHaveLength(2);
       expect(await createCampusStore(store.db).staffFor('sub-chen', null)).toEqual({ name: 'chen', role: 'admin' });
+      expect(await office.student('s2')).toMatchObject({ laps: 1, metres: 1200 });
+      expect((await office.runsOf('s2'))[0]).toMatchObject({ status: 'voided', reasons: ['copied-track'] });
+      await store.recordRefusal(
+        { studentId: 's2', runDate: '2024/3/9', failed: ['runtime'], address: '', bytes: 1, trackStart: '' },
+        10,
+      );
+      expect((await office.refusalPage('', 0, 10)).map((refusal) => refusal.studentId)).toEqual(['s2', 's1']);
       // A new audit entry comes after the copied ones; sessions and counted wrong passwords stay behind.
       await office.record({
         at: '2024-03-08T08:00:00.000Z',

@@ -12,6 +12,7 @@ import { parseAppDate } from './fitness/dates.ts';
 import { SERVICE_PATH } from './fitness/service.ts';
 import { databasePath } from './fitness/standalone.ts';
 import { createFitnessStore } from './fitness/store.ts';
+import { distinctRun, lapsRun, type RecordedRun } from './fitness/tracks.ts';
 import { FITNESS_MAIN, startNodeProgram, type NodeProgram } from './node-program.ts';
 
 // Load and crash test of the standalone fitness service, run as child
@@ -43,11 +44,19 @@ const STUDENTS = Array.from({ length: 200 }, (_, i) => `load${String(i).padStart
 const FIRST_DATES = Array.from({ length: 10 }, (_, i) => `2024/5/${i + 1}`);
 const SECOND_DATES = Array.from({ length: 10 }, (_, i) => `2024/6/${i + 1}`);
 
-const TRACKS = [
-  '',
-  '(0:25.01,121.53,0)(1:25.02,121.54,14)(2:25.03,121.55,29)',
-  Array.from({ length: 800 }, (_, i) => `(${i}:25.${i},121.${i},${i * 2})`).join(''),
-];
+/**
+ * Runs as the app records them, each with a track of its own, made before the load starts so
+ * that making them costs the load nothing: mostly a fix every five seconds, every tenth an
+ * 800-point track at a fix a second. All credit 2000 m and more, so any distance the load asks
+ * for fits their band. Each track is one student's: none looks copied, and one sent again on a
+ * date that holds it repeats that run.
+ */
+const RUNS_PER_STUDENT = 100;
+const POOL: readonly RecordedRun[] = Array.from({ length: STUDENTS.length * RUNS_PER_STUDENT }, (_, i) =>
+  i % 10 === 0 ? lapsRun({ metres: 2400, startM: i * 0.7 }) : distinctRun(i),
+);
+const runOf = (student: string): RecordedRun =>
+  POOL[STUDENTS.indexOf(student) + STUDENTS.length * Math.floor(Math.random() * RUNS_PER_STUDENT)] as RecordedRun;
 
 const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)] as T;
 const storedKey = (student: string, appDate: string): string => `${student}|${parseAppDate(appDate)}`;
@@ -60,6 +69,7 @@ interface Run {
   rundate: string;
   runlog: string;
   runmileage: string;
+  runtime: string;
   key: string;
 }
 
@@ -93,7 +103,6 @@ const newTally = (mayBeUnavailable = false): Tally => ({
   mayBeUnavailable,
   successWhileDown: 0,
 });
-let sequence = 0;
 const ANSWER = /^<\?xml version="1\.0" encoding="utf-8"\?>\n<string xmlns="http:\/\/tempuri\.org\/">([^<]*)<\/string>$/;
 
 function validResult({ operation, repeat }: Pending, result: string): boolean {
@@ -114,11 +123,13 @@ function loadRequest(dates: readonly string[], tally: Tally): autocannon.Request
       const operation = repeated || Math.random() < 0.7 ? 'Update' : 'UpdateCheck2';
       const runmileage = Math.random() < 0.05 ? 2000 : Math.floor(Math.random() * 400);
       // Every new run gets a track of its own; a repeat sends the same run again.
+      const recorded = runOf(student);
       const run: Run = repeated ?? {
         id: student,
         rundate,
-        runlog: `${pick(TRACKS)}(${(sequence += 1)}:25.1,121.6,0)`,
+        runlog: recorded.runlog,
         runmileage: String(runmileage),
+        runtime: String(recorded.seconds),
         key: storedKey(student, rundate),
       };
       const fields: Record<string, string> =
@@ -129,7 +140,7 @@ function loadRequest(dates: readonly string[], tally: Tally): autocannon.Request
               runlog: run.runlog,
               udate: rundate,
               runmileage: run.runmileage,
-              runtime: String(Math.round(Number(run.runmileage) / 3)),
+              runtime: run.runtime,
             }
           : { id: student, rundate };
       context['pending'] = {

@@ -76,7 +76,8 @@ try {
     '- Bytes: every script and stylesheet the built page loads, each compressed on its own.',
     "- Office students page: a generated university (30,000 students, 1.5 million runs, the database's own rules checked on every insert), 400 students-page requests one at a time (paging by id and by progress, both filters, searches by the start of an id) after 400 to warm up, before any term is defined and again in the term that holds every generated run (115-2, 2026-02-16 to 2026-06-30, the console's clock on 2026-04-15); client and service in one process.",
     "- Office overview: the same university, 200 overview requests one at a time after 200 to warm up: the current term's, every fourth one the overview of every run.",
-    '- Service: autocannon posting `Update` with a 600-point track to the reference service against a bare `node:http` server answering the same requests with a body of the same size; on SQLite one process, on PostgreSQL two processes sharing the connections and one database (a throwaway cluster on the same machine with fsync on, or `DATABASE_URL`).',
+    "- Service Update checks: what the upload checks and the review's reasons add to one `Update` (reading the track, every step's great-circle length, the band, the speed, the dates, the campus area and the dropped steps) at a 3,000-point track, timed one upload at a time in the bench's own process after a warm-up.",
+    "- Service: autocannon posting `Update` with a 600-point track (runs recorded by the app's accumulator, each with a track of its own) to the reference service against a bare `node:http` server answering the same requests with a body of the same size; on SQLite one process, on PostgreSQL two processes sharing the connections and one database (a throwaway cluster on the same machine with fsync on, or `DATABASE_URL`).",
   ].join('\n');
   console.log(`\n${table}\n`);
   if (!ONLY) {

@@ -5,16 +5,33 @@ import type { DatabaseSettings } from '../../server/db/open.ts';
 import { createTestDatabase, findServerPrograms, startTestCluster } from '../../server/db/test-cluster.ts';
 import { SERVICE_PATH } from '../../server/fitness/service.ts';
 import { databasePath } from '../../server/fitness/standalone.ts';
+import { parseCampusArea } from '../../server/fitness/campus.ts';
+import { trackReasons, DEFAULT_DROPPED_SHARE } from '../../server/fitness/review.ts';
 import { openFitnessStore } from '../../server/fitness/store.ts';
+import { lapsRun, type RecordedRun } from '../../server/fitness/tracks.ts';
+import { checkUpload } from '../../server/fitness/upload-checks.ts';
 import { FITNESS_MAIN, startNodeProgram, type NodeProgram } from '../../server/node-program.ts';
-import { ms, type Row } from './stats.ts';
+import { median, middleHalf, ms, type Row } from './stats.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const STUDENTS = Array.from({ length: 50 }, (_, i) => `bench${String(i).padStart(2, '0')}`);
 const CONNECTIONS = 10;
 const SECONDS = 10;
-/** A run of about 2000 m at one fix a second. */
-const TRACK = Array.from({ length: 600 }, (_, i) => `(${i}:25.0${1000 + i},121.5${2000 + i},3)`).join('');
+/**
+ * Runs of about 1800 m at a fix a second, 600 points each, as the app records them, each with
+ * a track of its own that only one student sends: no run looks copied, and a student sending
+ * one of theirs again on a date that holds it repeats a run, as a lost answer makes the app do.
+ */
+const RUNS_PER_STUDENT = 40;
+let pool: readonly RecordedRun[] = [];
+function runOf(student: number): RecordedRun {
+  if (pool.length === 0) {
+    pool = Array.from({ length: STUDENTS.length * RUNS_PER_STUDENT }, (_, i) =>
+      lapsRun({ metres: 1798, startM: i * 0.9 }),
+    );
+  }
+  return pool[student + STUDENTS.length * Math.floor(Math.random() * RUNS_PER_STUDENT)] as RecordedRun;
+}
 
 function updateRequest(): autocannon.Request {
   return {
@@ -25,13 +42,15 @@ function updateRequest(): autocannon.Request {
       const day = 1 + Math.floor(Math.random() * 28);
       const month = 1 + Math.floor(Math.random() * 12);
       const rundate = `2024/${month}/${day}`;
+      const student = Math.floor(Math.random() * STUDENTS.length);
+      const run = runOf(student);
       const fields = {
-        id: STUDENTS[Math.floor(Math.random() * STUDENTS.length)] as string,
+        id: STUDENTS[student] as string,
         rundate,
-        runlog: TRACK,
+        runlog: run.runlog,
         udate: rundate,
         runmileage: '800',
-        runtime: '300',
+        runtime: String(run.seconds),
       };
       return { ...request, body: new URLSearchParams(fields).toString() };
     },
@@ -169,6 +188,64 @@ export async function benchPostgresService(): Promise<Row[] | null> {
   }
 }
 
+const CHECK_POINTS = 3000;
+const CHECK_SAMPLES = 400;
+/** The most the checks may add to one upload. */
+const CHECK_BUDGET_MS = 2;
+
+/**
+ * What the checks add to one Update at a 3,000-point track (some 50 minutes at a fix a second):
+ * reading the track, every step's great-circle length, the band, the speed and the dates, and
+ * the review's campus and dropped-step reasons, timed one upload at a time after a warm-up.
+ */
+export function benchUploadChecks(): Row[] {
+  const run = lapsRun({ metres: 3 * (CHECK_POINTS - 1), paceMps: 3 });
+  const campus = parseCampusArea(
+    JSON.stringify({
+      type: 'Polygon',
+      coordinates: [
+        [
+          [121.535, 25.013],
+          [121.545, 25.013],
+          [121.545, 25.022],
+          [121.535, 25.022],
+          [121.535, 25.013],
+        ],
+      ],
+    }),
+  );
+  const fields = {
+    rundate: '2024/3/5',
+    runlog: run.runlog,
+    udate: '2024/3/5',
+    runmileage: '2000',
+    runtime: String(run.seconds),
+  };
+  const once = (): number => {
+    const started = performance.now();
+    const checked = checkUpload(fields, '2024-03-05');
+    if (checked.failed.length > 0 || checked.points === undefined)
+      throw new Error(`checks failed: ${checked.failed.join()}`);
+    trackReasons(checked.points, { campus, droppedShare: DEFAULT_DROPPED_SHARE });
+    return performance.now() - started;
+  };
+  for (let i = 0; i < CHECK_SAMPLES; i += 1) once();
+  const samples = Array.from({ length: CHECK_SAMPLES }, once);
+  const middle = median(samples);
+  const [first, third] = middleHalf(samples);
+  return [
+    {
+      section: `Service Update checks (${run.points}-point track, ${(run.runlog.length / 1024).toFixed(0)} KB)`,
+      what: 'time per upload',
+      value: `${ms(middle)} (middle half ${first.toFixed(2)}–${third.toFixed(2)})`,
+      limit: '—',
+      ratio: undefined,
+      target: `< ${CHECK_BUDGET_MS} ms`,
+      met: middle < CHECK_BUDGET_MS,
+    },
+  ];
+}
+
 /**
  * Update under a bounded concurrent load on loopback, against a bare node:http server that
  * answers the same requests with a body of the same size: one service process on SQLite, and
@@ -181,5 +258,5 @@ export async function benchService(dataDir: string): Promise<Row[]> {
   const sqlite = rows(`Service Update (${CONNECTIONS} connections, ${SECONDS} s)`, measured, limit, {});
   const postgres = await benchPostgresService();
   if (postgres === null) console.log('PostgreSQL row skipped: no DATABASE_URL and no PostgreSQL server programs');
-  return [...sqlite, ...(postgres ?? [])];
+  return [...benchUploadChecks(), ...sqlite, ...(postgres ?? [])];
 }

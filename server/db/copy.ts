@@ -5,10 +5,11 @@ import { describeDatabase, openDatabase, type DatabaseSettings } from './open.ts
  * Moves a campus from its SQLite file to PostgreSQL: the students with their
  * password hashes, the device bindings, the credited runs (track texts,
  * hashes and ids as they are), the terms, the office's staff accounts with
- * their password hashes, roles and links to campus accounts, and the office's
- * audit go into an empty database in one transaction, so the target holds all
- * of them or nothing. Counted wrong passwords, the office's sessions and its
- * unfinished campus sign-ins are left behind: they only matter for minutes.
+ * their password hashes, roles and links to campus accounts, the office's
+ * audit, the runs held for review with the decisions on them, and the refused
+ * uploads go into an empty database in one transaction, so the target holds
+ * all of them or nothing. Counted wrong passwords, the office's sessions and
+ * its unfinished campus sign-ins are left behind: they only matter for minutes.
  */
 
 export interface CopyCounts {
@@ -19,6 +20,10 @@ export interface CopyCounts {
   terms: number;
   staff: number;
   audit: number;
+  /** Runs held for review, the office's decisions on them, refused uploads. */
+  flags: number;
+  decisions: number;
+  refusals: number;
 }
 
 interface Table {
@@ -54,10 +59,21 @@ const TABLES: readonly Table[] = [
     key: 'name',
   },
   { name: 'office_audit', columns: ['id', 'at', 'actor', 'action', 'subject', 'detail', 'address'], key: 'id' },
+  { name: 'run_flags', columns: ['run_id', 'reasons'], key: 'run_id' },
+  {
+    name: 'run_decisions',
+    columns: ['run_id', 'decision', 'reason', 'decided_by', 'decided_at'],
+    key: 'run_id',
+  },
+  {
+    name: 'upload_refusals',
+    columns: ['id', 'at', 'student_id', 'run_date', 'checks', 'address', 'bytes', 'track_start'],
+    key: 'id',
+  },
 ];
 
 /** Tables whose ids the database numbers: new rows are numbered after the copied ones. */
-const NUMBERED = ['runs', 'terms', 'office_audit'];
+const NUMBERED = ['runs', 'terms', 'office_audit', 'upload_refusals'];
 
 const PAGE = 200;
 
@@ -102,17 +118,43 @@ export async function copyDatabase(source: Database, into: DatabaseSettings): Pr
           // credit without a hash; the trigger that asks new runs for one lets
           // these copies through.
           await to.script('ALTER TABLE runs DISABLE TRIGGER runs_track_hashed');
+          // The source kept the daily limit over the runs that count; until the
+          // decisions are copied after them, a voided run would count against
+          // the run that took its place on that date.
+          await to.script('ALTER TABLE runs DISABLE TRIGGER runs_daily_limit');
           const counts: number[] = [];
           for (const table of TABLES) counts.push(await copyTable(from, to, table));
           await to.script('ALTER TABLE runs ENABLE TRIGGER runs_track_hashed');
+          await to.script('ALTER TABLE runs ENABLE TRIGGER runs_daily_limit');
           for (const name of NUMBERED) {
             await to.query(
               `SELECT setval(pg_get_serial_sequence('${name}', 'id'), GREATEST(MAX(id), 1), MAX(id) IS NOT NULL) FROM ${name}`,
             );
           }
           const [sum] = await to.query<{ metres: number }>('SELECT COALESCE(SUM(metres), 0) AS metres FROM runs');
-          const [students = 0, bindings = 0, runs = 0, terms = 0, staff = 0, audit = 0] = counts;
-          return { students, bindings, runs, metres: sum?.metres ?? 0, terms, staff, audit };
+          const [
+            students = 0,
+            bindings = 0,
+            runs = 0,
+            terms = 0,
+            staff = 0,
+            audit = 0,
+            flags = 0,
+            decisions = 0,
+            refusals = 0,
+          ] = counts;
+          return {
+            students,
+            bindings,
+            runs,
+            metres: sum?.metres ?? 0,
+            terms,
+            staff,
+            audit,
+            flags,
+            decisions,
+            refusals,
+          };
         }),
       { readOnly: true },
     );

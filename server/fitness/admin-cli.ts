@@ -275,14 +275,23 @@ async function listRuns(parsed: ParsedArgs, database: DatabaseSettings, io: Admi
   });
 }
 
-export const CSV_HEADER = ['student id', 'run date', 'upload date', 'metres', 'seconds', 'created at', 'track'];
+export const CSV_HEADER = [
+  'student id',
+  'run date',
+  'upload date',
+  'metres',
+  'seconds',
+  'created at',
+  'status',
+  'track',
+];
 
-/** Writes the header and every credited run; returns the number of runs. */
+/** Writes the header and every credited run, voided ones marked so; returns the number of runs. */
 async function writeRuns(store: FitnessStore, write: (text: string) => unknown): Promise<number> {
   write(csvLine(CSV_HEADER.map((name) => csvField(name))));
   let count = 0;
   for await (const run of store.allRuns()) {
-    const fields = [run.studentId, run.runDate, run.uploadDate, run.metres, run.seconds, run.createdAt];
+    const fields = [run.studentId, run.runDate, run.uploadDate, run.metres, run.seconds, run.createdAt, run.status];
     write(csvLine([...fields.map((field) => csvField(field)), csvField(run.track, true)]));
     count++;
   }

@@ -33,9 +33,32 @@ export function isoDateProblem(text: string): string | null {
   return parseAppDate(`${match[1]}/${match[2]}/${match[3]}`) === null ? `"${text}" is not a calendar date` : null;
 }
 
-export const DEFAULT_SERVICE_TIME_ZONE = 'Asia/Taipei';
+/** Where the service's own date is taken unless `SERVICE_TIME_ZONE` says otherwise. */
+export const DEFAULT_TIME_ZONE = 'Asia/Taipei';
 
-const dayFormats = new Map<string, Intl.DateTimeFormat>();
+/** Whether the text names a time zone this runtime knows. */
+export function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+    return name !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** One formatter a zone: making one costs far more than using it. */
+const isoDates = new Map<string, Intl.DateTimeFormat>();
+
+/** The calendar date, ISO, that the moment falls on in the time zone. */
+export function dateInTimeZone(moment: Date, timeZone: string): string {
+  let format = isoDates.get(timeZone);
+  if (format === undefined) {
+    // Swedish writes dates as ISO does.
+    format = new Intl.DateTimeFormat('sv-SE', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    isoDates.set(timeZone, format);
+  }
+  return format.format(moment);
+}
 
 /**
  * The service's own calendar date at `at`, as ISO text, in the time zone that
@@ -45,18 +68,9 @@ const dayFormats = new Map<string, Intl.DateTimeFormat>();
  * does not exist.
  */
 export function serviceDate(at: Date, env: Readonly<Record<string, string | undefined>> = process.env): string {
-  const zone = env['SERVICE_TIME_ZONE'] || DEFAULT_SERVICE_TIME_ZONE;
-  let format = dayFormats.get(zone);
-  if (format === undefined) {
-    try {
-      format = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' });
-    } catch {
-      throw new RangeError(
-        `SERVICE_TIME_ZONE must name a time zone such as ${DEFAULT_SERVICE_TIME_ZONE}, not "${zone}"`,
-      );
-    }
-    dayFormats.set(zone, format);
+  const zone = env['SERVICE_TIME_ZONE'] || DEFAULT_TIME_ZONE;
+  if (!isTimeZone(zone)) {
+    throw new RangeError(`SERVICE_TIME_ZONE must name a time zone such as ${DEFAULT_TIME_ZONE}, not "${zone}"`);
   }
-  const part = (type: string): string => format.formatToParts(at).find((p) => p.type === type)?.value ?? '';
-  return `${part('year')}-${part('month')}-${part('day')}`;
+  return dateInTimeZone(at, zone);
 }

@@ -1,7 +1,9 @@
 import { DAILY_LIMIT_METRES } from './credit.ts';
 import { dateField, textField, wholeNumberField } from './fields.ts';
 import type { LoginLock } from './login-lock.ts';
+import { trackReasons, type TrackReview } from './review.ts';
 import type { CreditOutcome, FitnessStore } from './store.ts';
+import { checkUpload } from './upload-checks.ts';
 
 /**
  * The operations the app calls, each turning the posted form into the
@@ -16,6 +18,10 @@ export const UpdateResult = {
   DateFull: '2',
   NotBound: '3',
   NothingToCredit: '4',
+  /** The upload is not what the app sends for a run it recorded; nothing is stored but the refusal. */
+  Refused: '5',
+  /** A repeat of a run the office voided. */
+  Voided: '6',
 } as const;
 
 const UPDATE_ANSWER: Record<CreditOutcome['kind'], string> = {
@@ -25,9 +31,20 @@ const UPDATE_ANSWER: Record<CreditOutcome['kind'], string> = {
   'date-full': UpdateResult.DateFull,
   'not-bound': UpdateResult.NotBound,
   'nothing-to-credit': UpdateResult.NothingToCredit,
+  voided: UpdateResult.Voided,
 };
 
 const MAX_RUN_SECONDS = Number.MAX_SAFE_INTEGER;
+
+/** `refuse`: an upload that fails a check is refused. `record`: it is credited as before and held for review. */
+export type UploadCheckMode = 'refuse' | 'record';
+
+export interface UploadPolicy {
+  checks: UploadCheckMode;
+  /** Refusals kept on record. */
+  refusalsKeep: number;
+  review: TrackReview;
+}
 
 export interface OperationContext {
   store: FitnessStore;
@@ -35,10 +52,19 @@ export interface OperationContext {
   loginLock: LoginLock;
   /** The service's own calendar date, ISO. */
   today: () => string;
+  uploads: UploadPolicy;
+}
+
+/** What the service knows of a request besides its form. */
+export interface RequestFacts {
+  /** The client's address. */
+  address: string;
+  /** Size of the request body. */
+  bytes: number;
 }
 
 type Form = ReadonlyMap<string, string>;
-type Operation = (form: Form, context: OperationContext) => Promise<string>;
+type Operation = (form: Form, context: OperationContext, request: RequestFacts) => Promise<string>;
 
 export const OPERATIONS: ReadonlyMap<string, Operation> = new Map<string, Operation>([
   ['LoginCheck', async (form, { store }) => ((await store.isBound(textField(form, 'id'))) ? 'Y' : 'N')],
@@ -92,14 +118,41 @@ export const OPERATIONS: ReadonlyMap<string, Operation> = new Map<string, Operat
   ],
   [
     'Update',
-    async (form, { store }) => {
+    async (form, { store, uploads, today }, request) => {
+      const studentId = textField(form, 'id');
+      const fields = {
+        rundate: textField(form, 'rundate'),
+        runlog: textField(form, 'runlog'),
+        udate: textField(form, 'udate'),
+        runmileage: textField(form, 'runmileage'),
+        runtime: textField(form, 'runtime'),
+      };
+      const checked = checkUpload(fields, today());
+      if (checked.failed.length > 0 && uploads.checks === 'refuse') {
+        await store.recordRefusal(
+          {
+            studentId,
+            runDate: fields.rundate,
+            failed: checked.failed,
+            address: request.address,
+            bytes: request.bytes,
+            trackStart: fields.runlog,
+          },
+          uploads.refusalsKeep,
+        );
+        return UpdateResult.Refused;
+      }
       const outcome = await store.creditRun({
-        studentId: textField(form, 'id'),
+        studentId,
         runDate: dateField(form, 'rundate'),
-        track: textField(form, 'runlog'),
+        track: fields.runlog,
         uploadDate: dateField(form, 'udate'),
         metres: wholeNumberField(form, 'runmileage', DAILY_LIMIT_METRES),
         seconds: wholeNumberField(form, 'runtime', MAX_RUN_SECONDS),
+        reasons: [
+          ...(checked.points === undefined ? [] : trackReasons(checked.points, uploads.review)),
+          ...checked.failed,
+        ],
       });
       return UPDATE_ANSWER[outcome.kind];
     },

@@ -8,6 +8,7 @@ import { FITNESS_MAIN, startNodeProgram, type NodeProgram } from '../node-progra
 import { SERVICE_PATH, UNAVAILABLE_RETRY_SECONDS } from './service.ts';
 import { openFitnessStore, type FitnessStore } from './store.ts';
 import { resultText, startTestService, TEST_COST, type TestService } from './testing.ts';
+import { distinctRun } from './tracks.ts';
 
 // The service's promises across processes and across a database that goes
 // away: PostgreSQL only, since SQLite has one file on one machine.
@@ -61,7 +62,7 @@ describe.each(postgresOnly())('two service processes on one $engine database', (
     expect(await store.db.query('SELECT COUNT(*) AS n FROM device_bindings')).toEqual([{ n: 1 }]);
 
     // 24 runs of 150 to 173 m, 3876 m in all, each sent to both processes.
-    const runs = Array.from({ length: 24 }, (_, i) => ({ track: `(0:25.0,121.5,${i})`, metres: String(150 + i) }));
+    const runs = Array.from({ length: 24 }, (_, i) => ({ track: distinctRun(i).runlog, metres: String(150 + i) }));
     const answers = await Promise.all(
       runs.flatMap((run) => [update(a, run.track, run.metres), update(b, run.track, run.metres)]),
     );
@@ -145,14 +146,24 @@ describe.runIf(bin !== '' && postgresOnly().length > 0)('while PostgreSQL is dow
     ['LoginSave', { id: 's1' }],
     ['TotalScore', { id: 's1' }],
     ['UpdateCheck2', { id: 's1', rundate: '2024/3/5' }],
-    ['Update', { id: 's1', rundate: '2024/3/5', runlog: 'down', udate: '2024/3/5', runmileage: '800', runtime: '1' }],
+    [
+      'Update',
+      {
+        id: 's1',
+        rundate: '2024/3/5',
+        runlog: distinctRun(0).runlog,
+        udate: '2024/3/5',
+        runmileage: '800',
+        runtime: '600',
+      },
+    ],
   ];
 
   it('answers 503 with Retry-After within 10 s, never a success, and goes on once it is back', async () => {
     expect(await fitness.call('TotalScore', { id: 's1' })).toBe('Null');
     // Uploads in the middle of their transactions when the server goes.
     const inFlight = Array.from({ length: 30 }, (_, i) =>
-      fitness.post('Update', { ...(requests[5]?.[1] ?? {}), runlog: `in flight ${i}`, runmileage: '10' }),
+      fitness.post('Update', { ...(requests[5]?.[1] ?? {}), runlog: distinctRun(i + 1).runlog, runmileage: '10' }),
     );
     await cluster.stop();
     const statuses = (await Promise.all(inFlight)).map((answer) => answer.status);
@@ -193,7 +204,7 @@ describe.runIf(bin !== '' && postgresOnly().length > 0)('while PostgreSQL is dow
                 : await fitness.post('Update', {
                     ...(requests[5]?.[1] ?? {}),
                     rundate: `2024/4/${1 + (n % 28)}`,
-                    runlog: `round ${round} client ${client} run ${n}`,
+                    runlog: distinctRun(100 + round * 1000 + client * 40 + n).runlog,
                     runmileage: '1',
                   });
             statuses.add(answer.status);

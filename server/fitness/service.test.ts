@@ -7,6 +7,7 @@ import { testEngines, type FreshDatabase } from '../db/testing.ts';
 import { DEFAULT_MAX_BODY_BYTES, SERVICE_PATH } from './service.ts';
 import { startFitnessServer } from './standalone.ts';
 import { rawRequest, resultText, startTestService, TEST_COST, type TestService } from './testing.ts';
+import { distinctRun, lapsRun } from './tracks.ts';
 
 describe.each(testEngines())('the service on $engine', ({ fresh }) => {
   let database: FreshDatabase;
@@ -28,8 +29,11 @@ describe.each(testEngines())('the service on $engine', ({ fresh }) => {
   }
 
   let tracks = 0;
-  /** A track text no earlier upload of the test has used: every call is another run. */
-  const freshTrack = (): string => `(0:25.0,121.5,0)(1:25.0${(tracks += 1)},121.5,9)`;
+  /**
+   * A track text no earlier upload of the test has used, credited 2000 m and more: every call
+   * is another run, recorded by the app's accumulator, short enough for a small body limit.
+   */
+  const freshTrack = (): string => distinctRun((tracks += 1)).runlog;
 
   function update(id: string, runmileage: string, rundate = '2024/3/5', runlog = freshTrack()): Promise<string> {
     return fitness.call('Update', { id, rundate, runlog, udate: '2024/3/6', runmileage, runtime: '600' });
@@ -100,12 +104,11 @@ describe.each(testEngines())('the service on $engine', ({ fresh }) => {
 
     it('stores a long track exactly as sent', async () => {
       await boundStudent('s1');
-      const track = Array.from({ length: 1500 }, (_, i) => `(${i}:25.0${i},121.5${i},${i})`).join('');
+      const track = lapsRun({ metres: 1500 * 2.5, paceMps: 2.5 }).runlog;
       expect(track.length).toBeGreaterThan(30_000);
       expect(await update('s1', '1200', '2024/3/5', track)).toBe('0');
-      expect(await update('s1', '100', '2024/3/7', '')).toBe('0');
       const tracks = await fitness.service.store.db.query<{ track: string }>('SELECT track FROM runs ORDER BY id');
-      expect(tracks.map((row) => row.track)).toEqual([track, '']);
+      expect(tracks.map((row) => row.track)).toEqual([track]);
     });
 
     it('never lets concurrent uploads for one date exceed 2000 m', async () => {
@@ -131,12 +134,12 @@ describe.each(testEngines())('the service on $engine', ({ fresh }) => {
       expect(await fitness.call('UpdateCheck2', { id: 's1', rundate: '2024/3/5' })).toBe('1200');
     });
 
-    it('is recognised whatever distance, duration or upload date it carries', async () => {
+    it('is recognised whatever distance or upload date it carries', async () => {
       await boundStudent('s1');
       const track = freshTrack();
       expect(await update('s1', '1600', '2024/3/5', track)).toBe('0');
       // After a lost answer the app asks again and sends what is left of the day.
-      const retry = { id: 's1', rundate: '2024/03/05', runlog: track, udate: '2024/3/9', runtime: '1' };
+      const retry = { id: 's1', rundate: '2024/03/05', runlog: track, udate: '2024/3/9', runtime: '600' };
       expect(await fitness.call('Update', { ...retry, runmileage: '400' })).toBe('0');
       expect(await fitness.call('Update', { ...retry, runmileage: '0' })).toBe('0');
       expect(await update('s1', '400')).toBe('0');
@@ -156,7 +159,7 @@ describe.each(testEngines())('the service on $engine', ({ fresh }) => {
       expect(await update('s1', '800', '2024/3/5', track)).toBe('0');
       expect(await update('s1', '800', '2024/3/6', track)).toBe('0');
       expect(await update('s2', '800', '2024/3/5', track)).toBe('0');
-      expect(await update('s1', '800', '2024/3/5', `${track} `)).toBe('0');
+      expect(await update('s1', '800', '2024/3/5', freshTrack())).toBe('0');
       expect(await runs()).toHaveLength(4);
     });
 
@@ -216,11 +219,10 @@ describe.each(testEngines())('the service on $engine', ({ fresh }) => {
   describe('limits on requests', () => {
     it('accepts the body of a four-hour run by default and refuses one above the limit with 413', async () => {
       await boundStudent('s1');
-      const track = Array.from({ length: 4 * 3600 }, (_, i) => `(${i}:25.01734567891234,121.5398123456789,${i})`).join(
-        '',
-      );
+      const track = lapsRun({ metres: 4 * 3600, paceMps: 1 }).runlog;
       expect(track.length).toBeGreaterThan(650_000);
-      expect(await update('s1', '2000', '2024/3/5', track)).toBe('0');
+      const upload = { id: 's1', rundate: '2024/3/5', runlog: track, udate: '2024/3/5', runmileage: '2000' };
+      expect(await fitness.call('Update', { ...upload, runtime: String(4 * 3600) })).toBe('0');
       const tooLarge = await fitness.post('Update', { id: 's1', runlog: 'x'.repeat(DEFAULT_MAX_BODY_BYTES) });
       expect(tooLarge.status).toBe(413);
     });
@@ -268,6 +270,7 @@ describe.each(testEngines())('the service on $engine', ({ fresh }) => {
     const path = `${SERVICE_PATH}/Update`;
     const form = { 'Content-Type': 'application/x-www-form-urlencoded' };
     const goodUpdate = 'id=s1&rundate=2024%2F3%2F5&runlog=&udate=2024%2F3%2F5&runmileage=100&runtime=60';
+    // Fields that are there but wrong are refused as uploads; see the upload checks.
 
     it.each([
       ['a GET', 'GET', path, {}, '', 405, 'only POST is accepted'],
@@ -312,15 +315,6 @@ describe.each(testEngines())('the service on $engine', ({ fresh }) => {
       ],
       ['a missing field', 'POST', path, form, 'id=s1', 400, 'missing field "rundate"'],
       [
-        'a date that does not exist',
-        'POST',
-        path,
-        form,
-        goodUpdate.replace('2024%2F3%2F5', '2024%2F2%2F30'),
-        400,
-        'field "rundate" is not a real date written year/month/day',
-      ],
-      [
         'a NUL character, which no engine is asked to keep',
         'POST',
         path,
@@ -328,42 +322,6 @@ describe.each(testEngines())('the service on $engine', ({ fresh }) => {
         goodUpdate.replace('runlog=', 'runlog=a%00b'),
         400,
         'field "runlog" holds a NUL character',
-      ],
-      [
-        'a number in exponent form',
-        'POST',
-        path,
-        form,
-        goodUpdate.replace('runmileage=100', 'runmileage=1e3'),
-        400,
-        'field "runmileage" must be decimal digits',
-      ],
-      [
-        'more than 2000 m',
-        'POST',
-        path,
-        form,
-        goodUpdate.replace('runmileage=100', 'runmileage=2001'),
-        400,
-        'field "runmileage" must be at most 2000',
-      ],
-      [
-        'a negative duration',
-        'POST',
-        path,
-        form,
-        goodUpdate.replace('runtime=60', 'runtime=-1'),
-        400,
-        'field "runtime" must be decimal digits',
-      ],
-      [
-        'an empty duration',
-        'POST',
-        path,
-        form,
-        goodUpdate.replace('runtime=60', 'runtime='),
-        400,
-        'field "runtime" must be decimal digits',
       ],
       ['a repeated field', 'POST', path, form, `${goodUpdate}&id=s2`, 400, 'field "id" given more than once'],
       [

@@ -1,13 +1,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DatabaseUnavailableError, NulCharacterError } from '../db/engine.ts';
 import type { DatabaseSettings } from '../db/open.ts';
-import { serviceDate } from './dates.ts';
+import type { CampusArea } from './campus.ts';
+import { dateInTimeZone, DEFAULT_TIME_ZONE, isTimeZone } from './dates.ts';
 import { FieldError } from './fields.ts';
 import { parseForm } from './form.ts';
 import { createLoginLock, DEFAULT_LOGIN_LOCK, type LoginLockSettings } from './login-lock.ts';
-import { OPERATIONS } from './operations.ts';
+import { OPERATIONS, type UploadCheckMode } from './operations.ts';
 import { clientAddress, createRateLimiter, normaliseAddress } from './rate-limit.ts';
-import { openFitnessStore, type FitnessStore } from './store.ts';
+import { DEFAULT_DROPPED_SHARE } from './review.ts';
+import { DEFAULT_REFUSALS_KEEP, openFitnessStore, type FitnessStore } from './store.ts';
 import { xmlAnswer } from './xml.ts';
 
 export const SERVICE_PATH = '/PellaroApp/AppWebService.asmx';
@@ -31,6 +33,16 @@ export interface FitnessServiceOptions {
   now?: () => number;
   /** Receives one line per request (method, path, status, time); never bodies. */
   log?: (line: string) => void;
+  /** What becomes of an upload that fails a check: refused (the default) or credited and held for review. */
+  uploadChecks?: UploadCheckMode;
+  /** Refused uploads kept on record. */
+  refusalsKeep?: number;
+  /** When given, a run with a credited step outside it is held for review. */
+  campusArea?: CampusArea;
+  /** A run with a larger share of dropped steps is held for review. */
+  reviewDroppedShare?: number;
+  /** The time zone of the service's own date, an IANA name. */
+  timeZone?: string;
 }
 
 export interface FitnessService {
@@ -134,15 +146,23 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 export async function createFitnessService(options: FitnessServiceOptions): Promise<FitnessService> {
   const log = options.log ?? (() => undefined);
   const now = options.now ?? Date.now;
-  const today = (): string => serviceDate(new Date(now()));
-  // A time zone that does not exist stops the start, not the first request.
-  today();
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) throw new RangeError(`no such time zone: "${timeZone}"`);
+  const today = (): string => dateInTimeZone(new Date(now()), timeZone);
   const store = await openFitnessStore(options.database, { log });
   const context = {
     today,
     store,
     currentVersion: options.currentVersion ?? DEFAULT_VERSION,
     loginLock: createLoginLock(store.db, options.loginLock ?? DEFAULT_LOGIN_LOCK, now),
+    uploads: {
+      checks: options.uploadChecks ?? 'refuse',
+      refusalsKeep: options.refusalsKeep ?? DEFAULT_REFUSALS_KEEP,
+      review: {
+        campus: options.campusArea,
+        droppedShare: options.reviewDroppedShare ?? DEFAULT_DROPPED_SHARE,
+      },
+    },
   };
   const rateLimiter = createRateLimiter(options.rateLimitPerSecond ?? DEFAULT_RATE_LIMIT_PER_SECOND, now);
   const trustedProxies = new Set((options.trustedProxies ?? []).map(normaliseAddress));
@@ -209,7 +229,7 @@ export async function createFitnessService(options: FitnessServiceOptions): Prom
 
     let result: string;
     try {
-      result = await operation(form.fields, context);
+      result = await operation(form.fields, context, { address: client, bytes: body.bytes.length });
     } catch (err) {
       if (err instanceof FieldError || err instanceof NulCharacterError) return reject(res, 400, err.message);
       const away = unavailableAnswer(err);

@@ -1,6 +1,9 @@
 // @vitest-environment node
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { settingsFromEnv } from './settings.ts';
+import { temporaryDir } from './testing.ts';
 
 describe('settingsFromEnv', () => {
   it('has loopback, a campus-wide rate and a lock after ten wrong passwords by default', () => {
@@ -15,7 +18,68 @@ describe('settingsFromEnv', () => {
       rateLimitPerSecond: 200,
       trustedProxies: [],
       loginLock: { maxFailures: 10, windowMs: 900_000, lockMs: 900_000 },
+      uploadChecks: 'refuse',
+      refusalsKeep: 100_000,
+      campusArea: undefined,
+      reviewDroppedShare: 0.5,
+      timeZone: 'Asia/Taipei',
     });
+  });
+
+  it('reads the upload checks, the review and the time zone of the service date', () => {
+    const temporary = temporaryDir();
+    try {
+      const campus = join(temporary.dir, 'campus.geojson');
+      writeFileSync(
+        campus,
+        JSON.stringify({
+          type: 'Feature',
+          properties: {},
+          geometry: {
+            type: 'Polygon',
+            coordinates: [
+              [
+                [121, 25],
+                [122, 25],
+                [122, 26],
+                [121, 26],
+                [121, 25],
+              ],
+            ],
+          },
+        }),
+      );
+      const settings = settingsFromEnv({
+        UPLOAD_CHECKS: 'record',
+        REFUSALS_KEEP: '10',
+        CAMPUS_AREA: campus,
+        REVIEW_DROPPED_SHARE: '0.25',
+        SERVICE_TIME_ZONE: 'Europe/Berlin',
+      });
+      expect(settings).toMatchObject({
+        uploadChecks: 'record',
+        refusalsKeep: 10,
+        reviewDroppedShare: 0.25,
+        timeZone: 'Europe/Berlin',
+      });
+      expect(settings.campusArea?.contains(25.5, 121.5)).toBe(true);
+      expect(settings.campusArea?.contains(24.5, 121.5)).toBe(false);
+      writeFileSync(
+        campus,
+        JSON.stringify({
+          type: 'LineString',
+          coordinates: [
+            [121, 25],
+            [122, 25],
+          ],
+        }),
+      );
+      expect(() => settingsFromEnv({ CAMPUS_AREA: campus })).toThrow(
+        `CAMPUS_AREA (${campus}): the campus area must be a GeoJSON Polygon or MultiPolygon`,
+      );
+    } finally {
+      temporary.remove();
+    }
   });
 
   it('reads every variable', () => {
@@ -61,6 +125,11 @@ describe('settingsFromEnv', () => {
     ['DATABASE_URL', 'mysql://db/fitness', 'DATABASE_URL must start with postgres:// or postgresql://, not "mysql://"'],
     ['DATABASE_URL', 'db.example.edu', 'DATABASE_URL must be an address postgres://user:password@host:port/database'],
     ['DATABASE_POOL_SIZE', '0', 'DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "0"'],
+    ['UPLOAD_CHECKS', 'off', 'UPLOAD_CHECKS must be "refuse" or "record", not "off"'],
+    ['REFUSALS_KEEP', '0', 'REFUSALS_KEEP must be a whole number from 1'],
+    ['REVIEW_DROPPED_SHARE', '1.5', 'REVIEW_DROPPED_SHARE must be a number from 0 to 1, not "1.5"'],
+    ['SERVICE_TIME_ZONE', 'Mars/Olympus', 'SERVICE_TIME_ZONE must name a time zone such as Asia/Taipei'],
+    ['CAMPUS_AREA', '/nonexistent/campus.geojson', 'CAMPUS_AREA names a file that cannot be read'],
   ])('refuses %s=%s', (name, value, message) => {
     const env = { DATABASE_URL: 'postgres://db/fitness', [name]: value };
     expect(() => settingsFromEnv(env)).toThrow(message);

@@ -1,7 +1,13 @@
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { databaseSettingsFromEnv, DatabaseSettingError, type DatabaseSettings } from '../db/open.ts';
+import { CampusAreaError, parseCampusArea, type CampusArea } from './campus.ts';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './dates.ts';
 import { DEFAULT_LOGIN_LOCK, type LoginLockSettings } from './login-lock.ts';
+import type { UploadCheckMode } from './operations.ts';
+import { DEFAULT_DROPPED_SHARE } from './review.ts';
 import { DEFAULT_MAX_BODY_BYTES, DEFAULT_RATE_LIMIT_PER_SECOND, DEFAULT_VERSION } from './service.ts';
+import { DEFAULT_REFUSALS_KEEP } from './store.ts';
 import { databasePath, type StandaloneOptions } from './standalone.ts';
 
 /** A setting with a value it cannot take; the message names the variable. */
@@ -34,6 +40,49 @@ function addressList(env: Env, name: string): string[] {
 }
 
 const DAY_SECONDS = 86_400;
+
+/** The time zone of the service's own date: `SERVICE_TIME_ZONE`, an IANA name. */
+export function serviceTimeZone(env: Env): string {
+  const name = env['SERVICE_TIME_ZONE'] || DEFAULT_TIME_ZONE;
+  if (!isTimeZone(name))
+    throw new SettingError(`SERVICE_TIME_ZONE must name a time zone such as Asia/Taipei, not "${name}"`);
+  return name;
+}
+
+function uploadChecks(env: Env): UploadCheckMode {
+  const mode = env['UPLOAD_CHECKS'] || 'refuse';
+  if (mode !== 'refuse' && mode !== 'record') {
+    throw new SettingError(`UPLOAD_CHECKS must be "refuse" or "record", not "${mode}"`);
+  }
+  return mode;
+}
+
+function campusArea(env: Env): CampusArea | undefined {
+  const path = env['CAMPUS_AREA'];
+  if (path === undefined || path === '') return undefined;
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (err) {
+    throw new SettingError(`CAMPUS_AREA names a file that cannot be read: ${(err as Error).message}`);
+  }
+  try {
+    return parseCampusArea(text);
+  } catch (err) {
+    if (err instanceof CampusAreaError) throw new SettingError(`CAMPUS_AREA (${path}): ${err.message}`);
+    throw err;
+  }
+}
+
+function share(env: Env, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!/^[0-9]*\.?[0-9]+$/.test(text) || value < 0 || value > 1) {
+    throw new SettingError(`${name} must be a number from 0 to 1, not "${text}"`);
+  }
+  return value;
+}
 
 function database(env: Env, dataDir: string): DatabaseSettings {
   try {
@@ -70,5 +119,10 @@ export function settingsFromEnv(env: Env): StandaloneOptions & {
         1000 * wholeNumber(env, 'LOGIN_FAILURE_WINDOW_SECONDS', DEFAULT_LOGIN_LOCK.windowMs / 1000, 1, DAY_SECONDS),
       lockMs: 1000 * wholeNumber(env, 'LOGIN_LOCK_SECONDS', DEFAULT_LOGIN_LOCK.lockMs / 1000, 1, DAY_SECONDS),
     },
+    uploadChecks: uploadChecks(env),
+    refusalsKeep: wholeNumber(env, 'REFUSALS_KEEP', DEFAULT_REFUSALS_KEEP, 1, 100_000_000),
+    campusArea: campusArea(env),
+    reviewDroppedShare: share(env, 'REVIEW_DROPPED_SHARE', DEFAULT_DROPPED_SHARE),
+    timeZone: serviceTimeZone(env),
   };
 }

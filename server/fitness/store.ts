@@ -5,6 +5,8 @@ import { openDatabase, type DatabaseSettings, type OpenOptions } from '../db/ope
 import { metresToCredit } from './credit.ts';
 import { DEFAULT_COST, hashPassword, verifyPassword, type ScryptCost } from './password.ts';
 import { createTermStore, runDateIn, type DateRange, type TermStore } from './terms.ts';
+import type { ReviewReason } from './review.ts';
+import type { UploadCheck } from './upload-checks.ts';
 
 /**
  * What the fitness service keeps and promises, on either engine: students
@@ -12,7 +14,8 @@ import { createTermStore, runDateIn, type DateRange, type TermStore } from './te
  * at most 2000 m per student and run date and each run credited once. The
  * database holds these rules (constraints, triggers, unique indexes, a lock
  * per student and run date), so they hold across processes; nothing here
- * re-checks them in memory.
+ * re-checks them in memory. Which runs count (credited and not voided) is
+ * the database's view `counted_runs`; every count here reads it.
  */
 
 export { trackHash };
@@ -24,11 +27,36 @@ export interface RunUpload {
   metres: number;
   seconds: number;
   track: string;
+  /** Why the run is to be held for review, besides a track copied from another student. */
+  reasons?: readonly ReviewReason[];
 }
+
+/** An upload the service refused, as it is kept on record. */
+export interface RefusedUpload {
+  /** The fields as sent, cut to a bounded length. */
+  studentId: string;
+  runDate: string;
+  failed: readonly UploadCheck[];
+  address: string;
+  /** Size of the request body. */
+  bytes: number;
+  /** The start of the track text, never more. */
+  trackStart: string;
+}
+
+/** The refusals kept unless the service says otherwise; older ones are dropped. */
+export const DEFAULT_REFUSALS_KEEP = 100_000;
+/** Characters kept of each text field of a refusal. */
+export const REFUSAL_FIELD_CHARS = 64;
+/** Characters kept of a refused track. */
+export const REFUSAL_TRACK_CHARS = 200;
+
+export type RunStatus = 'credited' | 'voided';
 
 export type CreditOutcome =
   | { kind: 'credited'; metres: number }
   | { kind: 'already-credited' }
+  | { kind: 'voided' }
   | { kind: 'unknown-student' }
   | { kind: 'not-bound' }
   | { kind: 'nothing-to-credit' }
@@ -45,6 +73,7 @@ export interface RunRow {
 export interface ExportRow extends RunRow {
   studentId: string;
   track: string;
+  status: RunStatus;
 }
 
 export type PasswordCheck = 'unknown' | 'wrong' | 'accepted';
@@ -63,13 +92,17 @@ export interface FitnessStore {
   /** Removes the device binding; false when there was none. */
   releaseDevice(id: string): Promise<boolean>;
   creditedMetres(id: string, runDate: string): Promise<number>;
-  /** Credited runs of the student, of every date or of the range's. */
+  /** The student's runs that count, of every date or of the range's. */
   lapCount(id: string, range?: DateRange | null): Promise<number>;
   readonly terms: TermStore;
   /** Credits what still fits of the run's date, once per run. */
+  /** Credits what still fits of the run's date, once per run, and holds it for review when there is a reason. */
   creditRun(run: RunUpload): Promise<CreditOutcome>;
+  /** Keeps the refusal on record, at the store's time, dropping the oldest beyond the `keep` newest. */
+  recordRefusal(refusal: RefusedUpload, keep: number): Promise<void>;
+  /** The student's runs that count. */
   runsOf(id: string): Promise<RunRow[]>;
-  /** Every credited run, by student, run date and order of credit, read a page at a time. */
+  /** Every credited run, voided ones with their status, by student, run date and order of credit, read a page at a time. */
   allRuns(): AsyncIterable<ExportRow>;
   close(): Promise<void>;
 }
@@ -83,9 +116,17 @@ export function studentIdProblem(id: string): string | null {
   return null;
 }
 
+/** The first `chars` characters of a text of any length, never half a character. */
+function leading(text: string, chars: number): string {
+  return [...text.slice(0, 2 * chars)].slice(0, chars).join('');
+}
+
 const EXPORT_PAGE = 500;
 
 const RUN_COLUMNS = `run_date AS "runDate", upload_date AS "uploadDate", metres, seconds, created_at AS "createdAt"`;
+
+/** The status of the run `runs.id` names. */
+export const RUN_STATUS = `CASE WHEN EXISTS (SELECT 1 FROM counted_runs c WHERE c.id = runs.id) THEN 'credited' ELSE 'voided' END`;
 
 export function createFitnessStore(db: Database, now: () => Date = () => new Date()): FitnessStore {
   const at = (): string => now().toISOString();
@@ -99,7 +140,7 @@ export function createFitnessStore(db: Database, now: () => Date = () => new Dat
   const creditedMetres = async (id: string, runDate: string): Promise<number> =>
     (
       await one<{ metres: number }>(
-        'SELECT COALESCE(SUM(metres), 0) AS metres FROM runs WHERE student_id = ? AND run_date = ?',
+        'SELECT COALESCE(SUM(metres), 0) AS metres FROM counted_runs WHERE student_id = ? AND run_date = ?',
         [id, runDate],
       )
     )?.metres ?? 0;
@@ -143,10 +184,10 @@ export function createFitnessStore(db: Database, now: () => Date = () => new Dat
       const dates = runDateIn(range);
       return (
         (
-          await one<{ n: number }>(`SELECT COUNT(*) AS n FROM runs WHERE student_id = ? AND ${dates.sql}`, [
-            id,
-            ...dates.params,
-          ])
+          await one<{ n: number }>(
+            `SELECT COUNT(*) AS n FROM counted_runs runs WHERE student_id = ? AND ${dates.sql}`,
+            [id, ...dates.params],
+          )
         )?.n ?? 0
       );
     },
@@ -159,42 +200,80 @@ export function createFitnessStore(db: Database, now: () => Date = () => new Dat
       return db.transaction<CreditOutcome>(
         async (tx) => {
           // One statement for what the run's answer depends on, read under the lock.
-          const [student] = await tx.query<{ bound: number | null; repeated: number | null; metres: number }>(
+          const [student] = await tx.query<{
+            bound: number | null;
+            repeated: number | null;
+            voided: number | null;
+            copied: number | null;
+            metres: number;
+          }>(
             `SELECT (SELECT 1 FROM device_bindings WHERE student_id = students.id) AS bound,
-                    (SELECT 1 FROM runs WHERE student_id = students.id AND run_date = ? AND track_sha256 = ?) AS repeated,
-                    (SELECT COALESCE(SUM(metres), 0) FROM runs WHERE student_id = students.id AND run_date = ?) AS metres
-             FROM students WHERE id = ?`,
-            [run.runDate, hash, run.runDate, run.studentId],
+                    repeated.id AS repeated,
+                    CASE WHEN repeated.id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM counted_runs WHERE id = repeated.id)
+                      THEN 1 END AS voided,
+                    (SELECT 1 FROM runs WHERE track_sha256 = ? AND student_id <> students.id LIMIT 1) AS copied,
+                    (SELECT COALESCE(SUM(metres), 0) FROM counted_runs WHERE student_id = students.id AND run_date = ?) AS metres
+             FROM students
+             LEFT JOIN runs repeated ON repeated.student_id = students.id AND repeated.run_date = ? AND repeated.track_sha256 = ?
+             WHERE students.id = ?`,
+            [hash, run.runDate, run.runDate, hash, run.studentId],
           );
           if (student === undefined) return { kind: 'unknown-student' };
           if (student.bound === null) return { kind: 'not-bound' };
           // A repeat of a credited run (its answer was lost on the way back)
           // is acknowledged again, before any distance check: its metres were
           // capped when it was first credited, and the app now asks with what
-          // was left of the day, which may be nothing.
+          // was left of the day, which may be nothing. A repeat of a voided
+          // run is not credited again.
+          if (student.voided !== null) return { kind: 'voided' };
           if (student.repeated !== null) return { kind: 'already-credited' };
           if (run.metres === 0) return { kind: 'nothing-to-credit' };
           const metres = metresToCredit(run.metres, student.metres);
           if (metres === 0) return { kind: 'date-full' };
-          await tx.execute(
+          const [inserted] = await tx.query<{ id: number }>(
             `INSERT INTO runs (student_id, run_date, upload_date, metres, seconds, track, track_sha256, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
             [run.studentId, run.runDate, run.uploadDate, metres, run.seconds, run.track, hash, at()],
           );
+          // An empty track is no file to copy.
+          const copied = student.copied !== null && run.track !== '' ? (['copied-track'] as const) : [];
+          const reasons = [...copied, ...(run.reasons ?? [])];
+          if (reasons.length > 0 && inserted !== undefined) {
+            await tx.execute('INSERT INTO run_flags (run_id, reasons) VALUES (?, ?)', [inserted.id, reasons.join(',')]);
+          }
           return { kind: 'credited', metres };
         },
         { lock: runDateLock(run.studentId, run.runDate) },
       );
     },
+    async recordRefusal(refusal, keep) {
+      await db.transaction(async (tx) => {
+        const [row] = await tx.query<{ id: number }>(
+          `INSERT INTO upload_refusals (at, student_id, run_date, checks, address, bytes, track_start)
+           VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          [
+            at(),
+            leading(refusal.studentId, REFUSAL_FIELD_CHARS),
+            leading(refusal.runDate, REFUSAL_FIELD_CHARS),
+            refusal.failed.join(','),
+            refusal.address,
+            refusal.bytes,
+            leading(refusal.trackStart, REFUSAL_TRACK_CHARS),
+          ],
+        );
+        // A flood of refusals keeps the newest and never fills the database.
+        if (row !== undefined) await tx.execute('DELETE FROM upload_refusals WHERE id <= ?', [row.id - keep]);
+      });
+    },
     runsOf: (id) =>
-      db.query<RunRow>(`SELECT ${RUN_COLUMNS} FROM runs WHERE student_id = ? ORDER BY run_date, id`, [id]),
+      db.query<RunRow>(`SELECT ${RUN_COLUMNS} FROM counted_runs WHERE student_id = ? ORDER BY run_date, id`, [id]),
     async *allRuns() {
       // Pages by key, so that a large export never holds every track at once
       // and needs no cursor that one engine lacks.
       let after: [string, string, number] | undefined;
       for (;;) {
         const page = await db.query<ExportRow & { id: number }>(
-          `SELECT id, student_id AS "studentId", ${RUN_COLUMNS}, track FROM runs
+          `SELECT id, student_id AS "studentId", ${RUN_COLUMNS}, track, ${RUN_STATUS} AS status FROM runs
            ${after === undefined ? '' : 'WHERE (student_id > ?) OR (student_id = ? AND run_date > ?) OR (student_id = ? AND run_date = ? AND id > ?)'}
            ORDER BY student_id, run_date, id LIMIT ${EXPORT_PAGE}`,
           after === undefined ? [] : [after[0], after[0], after[1], after[0], after[1], after[2]],

@@ -4,6 +4,7 @@ import { testEngines, type FreshDatabase } from '../db/testing.ts';
 import { openFitnessStore, type FitnessStore } from './store.ts';
 import { termProblem, type Term, type TermOutcome } from './terms.ts';
 import { startTestService, TEST_COST, type TestService } from './testing.ts';
+import { distinctRun } from './tracks.ts';
 
 const SPRING: Term = { name: '115-2', firstDate: '2026-02-16', lastDate: '2026-06-30' };
 const AUTUMN: Term = { name: '116-1', firstDate: '2026-09-01', lastDate: '2027-01-31' };
@@ -287,14 +288,15 @@ describe.each(testEngines())('TotalScore with terms on $engine', ({ fresh }) => 
     clock = '2026-10-01T04:00:00Z';
     expect(await service.call('TotalScore', { id: 's2' })).toBe('Null');
     // A run of the spring term uploaded in autumn counts for spring, not for autumn.
+    const late = distinctRun(1);
     expect(
       await service.call('Update', {
         id: 's2',
         rundate: '2026/6/1',
-        runlog: 'late',
+        runlog: late.runlog,
         udate: '2026/10/1',
         runmileage: '800',
-        runtime: '300',
+        runtime: String(late.seconds),
       }),
     ).toBe('0');
     expect(await service.call('TotalScore', { id: 's2' })).toBe('Null');

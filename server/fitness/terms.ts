@@ -1,5 +1,5 @@
 import type { Database } from '../db/engine.ts';
-import { TERM_MESSAGES } from '../db/migrations/006-terms.ts';
+import { TERM_MESSAGES } from '../db/migrations/007-terms.ts';
 import { isoDateProblem } from './dates.ts';
 
 /**

@@ -1,11 +1,16 @@
 import type { Database, Param } from '../db/engine.ts';
 import { createTermStore, runDateIn } from '../fitness/terms.ts';
 import type { OverviewCounts } from './overview.ts';
+import { RUN_STATUS } from '../fitness/store.ts';
 import {
   FINISHED_LAPS,
   type AuditEntry,
   type CreditedRun,
+  type Decision,
+  type DecisionOutcome,
+  type HeldRun,
   type OfficeStore,
+  type Refusal,
   type Role,
   type StudentQuery,
   type StudentRun,
@@ -81,6 +86,25 @@ const orderOf = (sort: StudentSort, laps: string): string =>
 /** Above every character a student id can hold, so that `prefix + TOP` bounds the ids with that prefix. */
 const TOP = '\u{10FFFF}';
 
+/** The condition (after AND) that the column starts with the prefix, by a range its index can serve. */
+function startsWith(column: string, prefix: string): { sql: string; params: Param[] } {
+  if (prefix === '') return { sql: '', params: [] };
+  return {
+    sql: `AND ${column} >= ? AND ${column} < ? AND substr(${column}, 1, length(CAST(? AS TEXT))) = ?`,
+    params: [prefix, prefix + TOP, prefix, prefix],
+  };
+}
+
+interface StudentRunRow extends Omit<StudentRun, 'reasons' | 'decision'> {
+  reasons: string | null;
+  decision: Decision | null;
+  decisionReason: string | null;
+  decidedBy: string | null;
+  decidedAt: string | null;
+}
+
+const codes = (text: string | null): string[] => (text === null || text === '' ? [] : text.split(','));
+
 const BATCH = 2000;
 /** Ids looked up in one statement. */
 const IDS_PER_QUERY = 500;
@@ -129,16 +153,11 @@ export function createOfficeStore(db: Database, now: () => Date = () => new Date
         'SELECT name, role, created_at AS "createdAt" FROM office_staff ORDER BY name',
       ),
     async studentPage(query: StudentQuery) {
-      const params: Param[] = [];
-      let prefix = '';
-      if (query.prefix !== '') {
-        prefix = 'AND t.student_id >= ? AND t.student_id < ? AND substr(t.student_id, 1, length(CAST(? AS TEXT))) = ?';
-        params.push(query.prefix, query.prefix + TOP, query.prefix, query.prefix);
-      }
+      const prefix = startsWith('t.student_id', query.prefix);
       const select = summary(query.term);
       const rows = await db.query<SummaryRow>(
-        `${select.sql} WHERE 1 = 1 ${prefix} ${filterOf(query.filter, select.laps)} ORDER BY ${orderOf(query.sort, select.laps)} LIMIT ? OFFSET ?`,
-        [...select.params, ...params, query.limit, query.offset],
+        `${select.sql} WHERE 1 = 1 ${prefix.sql} ${filterOf(query.filter, select.laps)} ORDER BY ${orderOf(query.sort, select.laps)} LIMIT ? OFFSET ?`,
+        [...select.params, ...prefix.params, query.limit, query.offset],
       );
       return rows.map(toSummary);
     },
@@ -147,13 +166,24 @@ export function createOfficeStore(db: Database, now: () => Date = () => new Date
       const [row] = await db.query<SummaryRow>(`${select.sql} WHERE t.student_id = ?`, [...select.params, id]);
       return row === undefined ? null : toSummary(row);
     },
-    runsOf(id, range = null) {
+    async runsOf(id, range = null) {
       const dates = runDateIn(range);
-      return db.query<StudentRun>(
-        `SELECT run_date AS "runDate", upload_date AS "uploadDate", metres, seconds, track
-         FROM runs WHERE student_id = ? AND ${dates.sql} ORDER BY run_date, id`,
+      const rows = await db.query<StudentRunRow>(
+        `SELECT runs.id, run_date AS "runDate", upload_date AS "uploadDate", metres, seconds, track,
+           ${RUN_STATUS} AS status, f.reasons, d.decision, d.reason AS "decisionReason",
+           d.decided_by AS "decidedBy", d.decided_at AS "decidedAt"
+         FROM runs LEFT JOIN run_flags f ON f.run_id = runs.id LEFT JOIN run_decisions d ON d.run_id = runs.id
+         WHERE student_id = ? AND ${dates.sql} ORDER BY run_date, runs.id`,
         [id, ...dates.params],
       );
+      return rows.map(({ reasons, decision, decisionReason, decidedBy, decidedAt, ...run }) => ({
+        ...run,
+        reasons: codes(reasons),
+        decision:
+          decision === null
+            ? null
+            : { decision, reason: decisionReason ?? '', by: decidedBy ?? '', at: decidedAt ?? '' },
+      }));
     },
     releaseDevice: async (id) => (await db.execute('DELETE FROM device_bindings WHERE student_id = ?', [id])) > 0,
     setPasswordHash: async (id, passwordHash) =>
@@ -208,7 +238,8 @@ export function createOfficeStore(db: Database, now: () => Date = () => new Date
       let after: [string, string, number] = ['', '', 0];
       for (;;) {
         const rows = await db.query<CreditedRun & { id: number }>(
-          `SELECT id, student_id AS "studentId", run_date AS "runDate", upload_date AS "uploadDate", metres, seconds
+          `SELECT id, student_id AS "studentId", run_date AS "runDate", upload_date AS "uploadDate", metres, seconds,
+             ${RUN_STATUS} AS status
            FROM runs WHERE (student_id, run_date, id) > (?, ?, ?) AND ${dates.sql}
            ORDER BY student_id, run_date, id LIMIT ${BATCH}`,
           [...after, ...dates.params],
@@ -236,7 +267,7 @@ export function createOfficeStore(db: Database, now: () => Date = () => new Date
       const uploaded = async (from: string): Promise<number> =>
         (
           await db.query<{ n: number }>(
-            `SELECT COUNT(*) AS n FROM runs WHERE runs.upload_date BETWEEN ? AND ? AND ${dates.sql}`,
+            `SELECT COUNT(*) AS n FROM counted_runs runs WHERE runs.upload_date BETWEEN ? AND ? AND ${dates.sql}`,
             [from, today, ...dates.params],
           )
         )[0]?.n ?? 0;
@@ -261,5 +292,53 @@ export function createOfficeStore(db: Database, now: () => Date = () => new Date
         'SELECT at, actor, action, subject, detail, address FROM office_audit ORDER BY id DESC LIMIT ? OFFSET ?',
         [limit, offset],
       ),
+    async heldRuns(offset, limit) {
+      const rows = await db.query<Omit<HeldRun, 'reasons'> & { reasons: string }>(
+        `SELECT r.id, r.student_id AS "studentId", r.run_date AS "runDate", r.upload_date AS "uploadDate", r.metres,
+           f.reasons
+         FROM run_flags f JOIN runs r ON r.id = f.run_id
+         WHERE NOT EXISTS (SELECT 1 FROM run_decisions d WHERE d.run_id = f.run_id)
+         ORDER BY f.run_id LIMIT ? OFFSET ?`,
+        [limit, offset],
+      );
+      return rows.map((row) => ({ ...row, reasons: codes(row.reasons) }));
+    },
+    decideRun: (runId, decision, address) =>
+      db.transaction<DecisionOutcome>(async (tx) => {
+        const [run] = await tx.query<{ studentId: string; runDate: string }>(
+          `SELECT r.student_id AS "studentId", r.run_date AS "runDate"
+           FROM run_flags f JOIN runs r ON r.id = f.run_id WHERE f.run_id = ?`,
+          [runId],
+        );
+        if (run === undefined) return { kind: 'not-held' };
+        // The run's one decision: whoever comes second finds it taken.
+        const decided = await tx.execute(
+          `INSERT INTO run_decisions (run_id, decision, reason, decided_by, decided_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (run_id) DO NOTHING`,
+          [runId, decision.decision, decision.reason, decision.by, decision.at],
+        );
+        if (decided === 0) return { kind: 'already-decided' };
+        await tx.execute(
+          'INSERT INTO office_audit (at, actor, action, subject, detail, address) VALUES (?, ?, ?, ?, ?, ?)',
+          [
+            decision.at,
+            decision.by,
+            decision.decision === 'kept' ? 'run-kept' : 'run-voided',
+            run.studentId,
+            `${run.runDate} #${runId}${decision.reason === '' ? '' : `: ${decision.reason}`}`,
+            address,
+          ],
+        );
+        return { kind: 'decided', ...run };
+      }),
+    async refusalPage(prefix, offset, limit) {
+      const match = startsWith('student_id', prefix);
+      const rows = await db.query<Omit<Refusal, 'checks'> & { checks: string }>(
+        `SELECT at, student_id AS "studentId", run_date AS "runDate", checks, address, bytes, track_start AS "trackStart"
+         FROM upload_refusals WHERE 1 = 1 ${match.sql} ORDER BY id DESC LIMIT ? OFFSET ?`,
+        [...match.params, limit, offset],
+      );
+      return rows.map((row) => ({ ...row, checks: codes(row.checks) }));
+    },
   };
 }

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../fitness/password.ts';
 import { createFitnessService, type FitnessService } from '../fitness/service.ts';
 import { temporaryDir, TEST_COST } from '../fitness/testing.ts';
+import { distinctRun } from '../fitness/tracks.ts';
 import { createOffice, type Office } from './office.ts';
 import { createOfficeStore } from './db-store.ts';
 import { createLoginLock } from '../fitness/login-lock.ts';
@@ -381,7 +382,7 @@ describe('terms', () => {
     ]);
     expect(await csv('/office/export/runs.csv?term=115-1')).toEqual([
       'attachment; filename="runs-115-1.csv"',
-      ['s1,2026-01-10,2026-01-10,800,300'],
+      ['s1,2026-01-10,2026-01-10,800,300,credited'],
     ]);
     expect(await csv('/office/export/finished.csv?term=all')).toEqual(['attachment; filename="finished.csv"', []]);
     expect(await text(b, '/office/')).toContain('href="/office/export/runs.csv"');
@@ -410,5 +411,53 @@ describe('terms', () => {
     const icon = await b.get('/office/assets/icon.svg');
     expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
     expect(await text(b, '/office/login')).toContain('/office/assets/icon.svg');
+  });
+});
+
+describe('the review', () => {
+  /** s1's run on a track already credited to s2: held for review. */
+  async function heldRun(): Promise<number> {
+    await service.store.setStudent('s2', 'pw', TEST_COST);
+    await service.store.bindDevice('s2');
+    const run = distinctRun(1);
+    const upload = { runDate: '2026-03-04', uploadDate: '2026-03-05', metres: 800, seconds: 600, track: run.runlog };
+    await service.store.creditRun({ ...upload, studentId: 's2' });
+    await service.store.creditRun({ ...upload, studentId: 's1' });
+    const [held] = await store.heldRuns(0, 10);
+    return held?.id ?? 0;
+  }
+
+  it('shows a viewer the queue and the refusals without buttons, and refuses the viewer its posts with 403', async () => {
+    await start(true);
+    const id = await heldRun();
+    const { b } = await signIn('clerk');
+    const queue = await (await b.get('/office/review')).text();
+    expect(queue).toContain('the same track was credited to another student');
+    expect(queue).toContain(`/office/students/s1#run-${id}`);
+    expect(queue).not.toContain('/void');
+    expect((await b.get('/office/refusals')).status).toBe(200);
+    const formToken = await b.formToken('/office/review');
+    for (const action of ['keep', 'void']) {
+      expect((await b.post(`/office/review/${id}/${action}`, { formToken, reason: 'r' })).status).toBe(403);
+    }
+    expect(await store.heldRuns(0, 10)).toHaveLength(1);
+  });
+
+  it('lets an admin void with a reason, once, and shows the run as voided', async () => {
+    await start(true);
+    const id = await heldRun();
+    const { b } = await signIn('boss');
+    const formToken = await b.formToken('/office/review');
+    expect((await b.post(`/office/review/${id}/void`, { formToken, reason: '  ' })).status).toBe(400);
+    const voided = await b.post(`/office/review/${id}/void`, { formToken, reason: 'copied from s2' });
+    expect([voided.status, voided.headers.get('location')]).toEqual([303, '/office/review']);
+    expect(await (await b.get('/office/review')).text()).toContain('Voided the run of s1 on 2026-03-04');
+    const again = await b.post(`/office/review/${id}/keep`, { formToken });
+    expect(again.status).toBe(409);
+    expect(await again.text()).toContain('This run was already decided by someone else');
+    expect((await b.post('/office/review/99999/keep', { formToken })).status).toBe(404);
+    const page = await (await b.get('/office/students/s1')).text();
+    expect(page).toContain('Voided: copied from s2 (boss,');
+    expect(page).toContain('0/50');
   });
 });

@@ -14,6 +14,8 @@ import { audit } from './pages/audit.ts';
 import { campus } from './pages/campus.ts';
 import { exports } from './pages/exports.ts';
 import { overview } from './pages/overview.ts';
+import { refusals } from './pages/refusals.ts';
+import { review } from './pages/review.ts';
 import { roster } from './pages/roster.ts';
 import { signIn } from './pages/sign-in.ts';
 import { staff } from './pages/staff.ts';
@@ -57,6 +59,8 @@ const PAGES: readonly PageModule[] = [
   overview,
   students,
   student,
+  review,
+  refusals,
   exports,
   terms,
   roster,

@@ -41,11 +41,17 @@ export interface StudentQuery {
 }
 
 export interface StudentRun {
+  id: number;
   runDate: string;
   uploadDate: string;
   metres: number;
   seconds: number;
   track: string;
+  status: RunStatus;
+  /** Why the run was held for review; empty when it was not. */
+  reasons: string[];
+  /** The office's decision on a held run, null while there is none. */
+  decision: RunDecision | null;
 }
 
 export interface CreditedRun {
@@ -54,6 +60,47 @@ export interface CreditedRun {
   uploadDate: string;
   metres: number;
   seconds: number;
+  status: RunStatus;
+}
+
+/** A credited run counts; a voided one is kept with its track but counts nowhere. */
+export type RunStatus = 'credited' | 'voided';
+
+export type Decision = 'kept' | 'voided';
+
+export interface RunDecision {
+  decision: Decision;
+  /** Required for a void. */
+  reason: string;
+  by: string;
+  /** ISO time. */
+  at: string;
+}
+
+/** A run held for review and not yet decided. */
+export interface HeldRun {
+  id: number;
+  studentId: string;
+  runDate: string;
+  uploadDate: string;
+  metres: number;
+  reasons: string[];
+}
+
+export type DecisionOutcome =
+  { kind: 'decided'; studentId: string; runDate: string } | { kind: 'already-decided' } | { kind: 'not-held' };
+
+/** An upload the service refused. */
+export interface Refusal {
+  /** ISO time. */
+  at: string;
+  /** As sent, cut short. */
+  studentId: string;
+  runDate: string;
+  checks: string[];
+  address: string;
+  bytes: number;
+  trackStart: string;
 }
 
 export type AuditAction =
@@ -67,7 +114,9 @@ export type AuditAction =
   | 'staff-link'
   | 'term-add'
   | 'term-change'
-  | 'term-remove';
+  | 'term-remove'
+  | 'run-kept'
+  | 'run-voided';
 
 export interface AuditEntry {
   /** ISO time. */
@@ -136,4 +185,13 @@ export interface OfficeStore {
   record(entry: AuditEntry): Promise<void>;
   /** Newest first. */
   auditPage(offset: number, limit: number): Promise<AuditEntry[]>;
+  /** Runs held for review and not yet decided, oldest first. */
+  heldRuns(offset: number, limit: number): Promise<HeldRun[]>;
+  /**
+   * Decides a held run once, with its audit entry in the same transaction; a second decision,
+   * at the same time or later, is told the run was already decided.
+   */
+  decideRun(runId: number, decision: RunDecision, address: string): Promise<DecisionOutcome>;
+  /** Refused uploads, newest first; `prefix` matches the start of the student id as sent. */
+  refusalPage(prefix: string, offset: number, limit: number): Promise<Refusal[]>;
 }

@@ -4,7 +4,8 @@ import { trackHashes } from './002-track-hashes.ts';
 import { loginFailures } from './003-login-failures.ts';
 import { office } from './004-office.ts';
 import { campusSignIn } from './005-campus-sign-in.ts';
-import { terms } from './006-terms.ts';
+import { uploadReview } from './006-upload-review.ts';
+import { terms } from './007-terms.ts';
 
 /** Every schema change of the services' database, in order; a new one goes at the end with the next number. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -13,6 +14,7 @@ export const MIGRATIONS: readonly Migration[] = [
   loginFailures,
   office,
   campusSignIn,
+  uploadReview,
   terms,
 ];
 

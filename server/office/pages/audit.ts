@@ -18,6 +18,8 @@ const ACTION_LABELS: Record<AuditAction, TextKey> = {
   'term-add': 'actionTermAdd',
   'term-change': 'actionTermChange',
   'term-remove': 'actionTermRemove',
+  'run-kept': 'actionKeep',
+  'run-voided': 'actionVoid',
 };
 
 function auditPage(context: PageContext, entries: readonly AuditEntry[], page: number, hasNext: boolean): string {

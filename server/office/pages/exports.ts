@@ -16,9 +16,9 @@ export function exports(kit: ConsoleKit): ConsolePage {
     const lines =
       name === 'runs'
         ? (async function* () {
-            yield BOM + spreadsheetLine(['學號', '跑走日期', '上傳日期', '距離', '秒數']);
+            yield BOM + spreadsheetLine(['學號', '跑走日期', '上傳日期', '距離', '秒數', '狀態']);
             for await (const run of store.creditedRuns(term)) {
-              yield spreadsheetLine([run.studentId, run.runDate, run.uploadDate, run.metres, run.seconds]);
+              yield spreadsheetLine([run.studentId, run.runDate, run.uploadDate, run.metres, run.seconds, run.status]);
             }
           })()
         : (async function* () {

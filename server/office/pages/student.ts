@@ -3,12 +3,31 @@ import { hashPassword } from '../../fitness/password.ts';
 import type { ConsoleKit, ConsolePage, Signed } from '../console.ts';
 import { html, type Markup } from '../html.ts';
 import { layout, notice, OFFICE_PATH, progressText, studentPath, tokenField, type PageContext } from '../layout.ts';
+import { reasonsText } from '../reasons.ts';
 import { drawRoute, routeLegend } from '../route-svg.ts';
 import type { StudentRun, StudentSummary } from '../store.ts';
 import type { Translate } from '../texts.ts';
 import { chosenTerm, termLink, termSelect, type TermView } from '../term-choice.ts';
 
 const percent = (part: number, whole: number): string => (whole === 0 ? '—' : `${Math.round((100 * part) / whole)}%`);
+
+/** Where the run stands: voided with its reason, kept, or waiting for review. */
+function runStanding(run: StudentRun, t: Translate): Markup {
+  const { decision } = run;
+  if (decision?.decision === 'voided') {
+    return html`<p class="notice error" role="note">
+      ${t('voidedBecause', { reason: decision.reason, who: decision.by, when: decision.at })}
+    </p>`;
+  }
+  if (run.reasons.length === 0) return html``;
+  return html`<p class="notice" role="note">
+    ${
+      decision === null
+        ? t('heldForReview', { reasons: reasonsText(run.reasons, t) })
+        : `${t('keptBy', { who: decision.by, when: decision.at })}: ${reasonsText(run.reasons, t)}`
+    }
+  </p>`;
+}
 
 function runBlock(run: StudentRun, t: Translate): Markup {
   const label = t('route', { date: run.runDate });
@@ -29,8 +48,10 @@ function runBlock(run: StudentRun, t: Translate): Markup {
             <dt>${t('trackLength')}</dt>
             <dd>${drawn.trackM} ${t('metresUnit')} / ${run.metres} ${t('metresUnit')}</dd>
           </dl>`;
-  return html`<article class="run" aria-label="${label}">
-    <h3>${run.runDate}</h3>
+  const voided = run.status === 'voided';
+  return html`<article class="run${voided ? ' voided' : ''}" id="run-${run.id}" aria-label="${label}">
+    <h3>${run.runDate}${voided ? ` (${t('statusVoided')})` : ''}</h3>
+    ${runStanding(run, t)}
     <table>
       <thead>
         <tr>
@@ -39,6 +60,7 @@ function runBlock(run: StudentRun, t: Translate): Markup {
           <th scope="col">${t('distance')} (${t('metresUnit')})</th>
           <th scope="col">${t('seconds')}</th>
           <th scope="col">${t('pace')} (${t('paceUnit')})</th>
+          <th scope="col">${t('status')}</th>
         </tr>
       </thead>
       <tbody>
@@ -48,6 +70,7 @@ function runBlock(run: StudentRun, t: Translate): Markup {
           <td class="number">${run.metres}</td>
           <td class="number">${run.seconds}</td>
           <td>${pace ?? '—'}</td>
+          <td>${t(voided ? 'statusVoided' : 'statusCredited')}</td>
         </tr>
       </tbody>
     </table>

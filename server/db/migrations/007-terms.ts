@@ -5,7 +5,9 @@ import type { Migration } from '../migrate.ts';
 // term keeps its own per-student totals (`term_totals`, one row a student
 // with at least one run in the term), and credited runs are counted per run
 // date (`run_day_counts`) for the office's week-by-week picture of a term.
-// Both tables are kept by triggers on every writer's inserts and deletes.
+// Both count the runs that count (`counted_runs`: credited and not voided)
+// and are kept by triggers on every writer's inserts and deletes of runs and
+// on every void.
 //
 // The rules hold in the database for every writer: terms do not overlap, a
 // term whose dates hold a credited run cannot be removed, and a term's dates
@@ -25,7 +27,7 @@ const DAY_SHARDS = 8;
 const FILL_TERM = (termId: string): string => `
     INSERT INTO term_totals (term_id, student_id, laps, metres, last_run_date)
       SELECT t.id, r.student_id, COUNT(*), SUM(r.metres), MAX(r.run_date)
-      FROM terms t JOIN runs r ON ${IN_TERM('r.run_date', 't')}
+      FROM terms t JOIN counted_runs r ON ${IN_TERM('r.run_date', 't')}
       WHERE t.id = ${termId} GROUP BY t.id, r.student_id`;
 
 /** One student's totals in the term holding `runDate` (if any), from the runs themselves. */
@@ -34,7 +36,7 @@ const REFRESH_STUDENT = (studentId: string, runDate: string): string => `
       AND term_id IN (SELECT t.id FROM terms t WHERE ${IN_TERM(runDate, 't')});
     INSERT INTO term_totals (term_id, student_id, laps, metres, last_run_date)
       SELECT t.id, r.student_id, COUNT(*), SUM(r.metres), MAX(r.run_date)
-      FROM terms t JOIN runs r ON r.student_id = ${studentId} AND ${IN_TERM('r.run_date', 't')}
+      FROM terms t JOIN counted_runs r ON r.student_id = ${studentId} AND ${IN_TERM('r.run_date', 't')}
       WHERE ${IN_TERM(runDate, 't')} GROUP BY t.id, r.student_id`;
 
 /** Whether a term holds the run date; a run outside every term leaves the term totals alone. */
@@ -44,6 +46,12 @@ const TERM_HOLDS = (runDate: string): string => `EXISTS (SELECT 1 FROM terms t W
 const RUNS_ON_DAYS = (first: string, last: string, kept?: readonly [string, string]): string => `
     EXISTS (SELECT 1 FROM run_day_counts d WHERE d.runs > 0 AND d.run_date BETWEEN ${first} AND ${last}
       ${kept === undefined ? '' : `AND NOT (d.run_date BETWEEN ${kept[0]} AND ${kept[1]})`})`;
+
+/** The student and run date of the run a new decision is about, inside a trigger on run_decisions. */
+const VOIDED = {
+  studentId: '(SELECT student_id FROM runs WHERE id = NEW.run_id)',
+  runDate: '(SELECT run_date FROM runs WHERE id = NEW.run_id)',
+};
 
 export const TERM_MESSAGES = {
   overlap: 'the term overlaps another term',
@@ -76,12 +84,12 @@ const TABLES = (text: string, id: string): string => `
     PRIMARY KEY (run_date, shard)
   );
   INSERT INTO run_day_counts (run_date, shard, runs)
-    SELECT run_date, id % ${DAY_SHARDS}, COUNT(*) FROM runs GROUP BY run_date, id % ${DAY_SHARDS};
+    SELECT run_date, id % ${DAY_SHARDS}, COUNT(*) FROM counted_runs GROUP BY run_date, id % ${DAY_SHARDS};
   CREATE INDEX runs_by_upload_date ON runs (upload_date, run_date);
 `;
 
 export const terms: Migration = {
-  version: 6,
+  version: 7,
   name: 'terms, their totals and runs per day',
   sqlite: `
   ${TABLES('TEXT', 'INTEGER PRIMARY KEY')}
@@ -130,6 +138,13 @@ export const terms: Migration = {
   CREATE TRIGGER run_day_counts_run_removed AFTER DELETE ON runs
   BEGIN
     UPDATE run_day_counts SET runs = runs - 1 WHERE run_date = OLD.run_date AND shard = OLD.id % ${DAY_SHARDS};
+  END;
+  CREATE TRIGGER terms_counted_run_voided AFTER INSERT ON run_decisions
+  WHEN NEW.decision = 'voided'
+  BEGIN
+    ${REFRESH_STUDENT(VOIDED.studentId, VOIDED.runDate)};
+    UPDATE run_day_counts SET runs = runs - 1
+      WHERE run_date = ${VOIDED.runDate} AND shard = NEW.run_id % ${DAY_SHARDS};
   END;
   `,
   postgres: `
@@ -185,5 +200,19 @@ export const terms: Migration = {
   END $$;
   CREATE TRIGGER terms_counted_run AFTER INSERT OR DELETE ON runs
     FOR EACH ROW EXECUTE FUNCTION terms_counted_run();
+  CREATE FUNCTION terms_counted_run_voided() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    run runs;
+  BEGIN
+    PERFORM pg_advisory_xact_lock_shared(hashtextextended('terms', 0));
+    SELECT * INTO run FROM runs WHERE id = NEW.run_id;
+    IF ${TERM_HOLDS('run.run_date')} THEN
+      ${REFRESH_STUDENT('run.student_id', 'run.run_date')};
+    END IF;
+    UPDATE run_day_counts SET runs = runs - 1 WHERE run_date = run.run_date AND shard = run.id % ${DAY_SHARDS};
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER terms_counted_run_voided AFTER INSERT ON run_decisions
+    FOR EACH ROW WHEN (NEW.decision = 'voided') EXECUTE FUNCTION terms_counted_run_voided();
   `,
 };

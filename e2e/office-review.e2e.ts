@@ -1,0 +1,164 @@
+import { resolve } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { postgresOnly, type FreshDatabase } from '../server/db/testing.ts';
+import { DEFAULT_LOGIN_LOCK } from '../server/fitness/login-lock.ts';
+import { createFitnessService, type FitnessService } from '../server/fitness/service.ts';
+import { officeFor, seedDemoOffice } from '../server/office/mount.ts';
+import { listen, serveStatic } from '../server/static.ts';
+import { dismissAll, newContext, useBrowser } from './browser.ts';
+import { expectAccessible, signInToConsole } from './office-console.ts';
+
+const browser = useBrowser();
+
+interface Served {
+  origin: string;
+  close(): Promise<void>;
+}
+
+/** npm start's own server on SQLite, and the same build, service and console on PostgreSQL when there is one. */
+const SERVERS: [string, string, () => Promise<Served>][] = [
+  ['npm start on SQLite', 'rv', async () => ({ origin: inject('demoOrigin'), close: async () => undefined })],
+  ...postgresOnly().map(({ fresh }): [string, string, () => Promise<Served>] => [
+    'the demo build on PostgreSQL',
+    'pg',
+    async () => {
+      const database: FreshDatabase = await fresh();
+      const service: FitnessService = await createFitnessService({ database: database.settings });
+      const { office, store } = officeFor(service, { host: '127.0.0.1', loginLock: DEFAULT_LOGIN_LOCK });
+      await seedDemoOffice(store);
+      const files = serveStatic(resolve(import.meta.dirname, '..', 'dist-demo-e2e'));
+      const served = await listen((req, res) => {
+        if (!service.handle(req, res) && !office.handle(req, res)) files(req, res);
+      });
+      return {
+        origin: served.origin,
+        async close() {
+          served.server.closeAllConnections();
+          await new Promise((done) => served.server.close(done));
+          await service.close();
+          await database.remove();
+        },
+      };
+    },
+  ]),
+];
+
+const labelsIn = (page: Page): Promise<void> => page.locator('#offcanvas [tkey="gpsrunner"]:not(:empty)').waitFor();
+
+const RUN_TIME = Date.UTC(2026, 2, 5, 2, 0, 0);
+
+async function phone(origin: string, id: string, password: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newContext(browser(), { baseURL: origin, locale: 'zh-TW' });
+  const page = await context.newPage();
+  await page.clock.install({ time: RUN_TIME });
+  await page.clock.pauseAt(RUN_TIME);
+  await page.goto('/login.html');
+  await labelsIn(page);
+  await page.fill('#login-id', id);
+  await page.fill('#login-pwd', password);
+  await page.click('#btn_login');
+  await page.waitForURL(/index\.html$/);
+  await labelsIn(page);
+  await dismissAll(page);
+  return { context, page };
+}
+
+async function menu(page: Page, href: string): Promise<void> {
+  await page.click('#offcanvas-toggle');
+  await page.click(`#offcanvas a[href="${href}"]`);
+  await labelsIn(page);
+}
+
+/** Runs the demo route for the given time and stops, answering yes to the question above 2 km. */
+async function run(page: Page, ms: number): Promise<void> {
+  await menu(page, 'gpsrun.html');
+  await page.click('#START');
+  await page.clock.runFor(ms);
+  if (ms > 300_000) page.once('dialog', (dialog) => void dialog.accept());
+  await page.click('#STOP');
+  await page.waitForURL(/index\.html$/);
+  await labelsIn(page);
+  await dismissAll(page);
+}
+
+/** Uploads the stored record in the given row and returns what the screen said. */
+async function upload(page: Page, row: number): Promise<string[]> {
+  await menu(page, 'gpsscore.html');
+  await page.check(`input[name="CK_Score"][value="${row}"]`);
+  await page.click('#UPDATE');
+  const dialog = page.getByRole('alertdialog').locator('p');
+  await expect.poll(() => dialog.count()).toBeGreaterThan(0);
+  const said = await dialog.allTextContents();
+  await dismissAll(page);
+  return said;
+}
+
+async function laps(page: Page): Promise<string | null> {
+  await page.click('#menu-bar .logo');
+  await page.waitForURL(/index\.html$/);
+  await expect.poll(() => page.textContent('#Circle')).not.toBe('讀取資料中...');
+  return page.textContent('#Circle');
+}
+
+describe.each(SERVERS)('the review of a copied run: %s', (_name, prefix, serve) => {
+  let served: Served;
+  beforeAll(async () => {
+    served = await serve();
+  });
+  afterAll(() => served.close());
+
+  it('an admin voids the copied run, the student has one lap less and the date takes a new run', async () => {
+    const { origin } = served;
+    const [owner, copier] = [`${prefix}-owner`, `${prefix}-copier`];
+    const office = await newContext(browser(), { locale: 'zh-TW' });
+    const desk = await office.newPage();
+    await signInToConsole(desk, origin, 'office', 'velmoor-office');
+    await desk.waitForURL(`${origin}/office/`);
+    await desk.getByRole('link', { name: '匯入名單' }).click();
+    await desk.getByLabel('名單檔案').setInputFiles({
+      name: 'roster.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(`學號,密碼\r\n${owner},owner-pw\r\n${copier},copier-pw\r\n`),
+    });
+    await desk.getByRole('button', { name: '預覽' }).click();
+    await desk.getByRole('button', { name: '確定匯入' }).click();
+    await expect.poll(() => desk.getByRole('status').textContent()).toBe('已匯入 2 位新學生');
+
+    // The owner runs more than 2 km and uploads it; the copier takes the file off the owner's phone.
+    const first = await phone(origin, owner, 'owner-pw');
+    await run(first.page, 320_000);
+    const copied = await first.page.evaluate(() => localStorage.getItem('runlog'));
+    expect(JSON.parse(copied ?? '[]')).toMatchObject([{ distance: 2000, sTime: '2026/3/5' }]);
+    expect(await upload(first.page, 0)).toEqual(['上傳成功']);
+    await first.context.close();
+
+    const second = await phone(origin, copier, 'copier-pw');
+    await second.page.evaluate((records) => localStorage.setItem('runlog', records ?? '[]'), copied);
+    expect(await upload(second.page, 0)).toEqual(['上傳成功']);
+    expect(await laps(second.page)).toBe('1/50');
+    // A run of the copier's own on the same date finds the date full.
+    await run(second.page, 125_000);
+    expect(await upload(second.page, 0)).toEqual(['同一天資料，最多只能上傳2公里']);
+
+    await desk.getByRole('link', { name: '待審核' }).click();
+    await expectAccessible(desk);
+    const held = desk.locator('table.review tbody tr', { hasText: copier });
+    expect(await held.locator('td').nth(4).textContent()).toBe('與其他學生已採計的軌跡相同');
+    await held.getByLabel('作廢原因').fill('複製他人的軌跡檔');
+    await held.getByRole('button', { name: '作廢' }).click();
+    await expect.poll(() => desk.getByRole('status').textContent()).toBe(`已作廢 ${copier} 在 2026-03-05 的跑走紀錄`);
+    expect(await desk.locator('table.review tbody tr', { hasText: copier }).count()).toBe(0);
+    await desk.goto(`${origin}/office/students/${copier}`);
+    expect(await desk.locator('dl.summary').innerText()).toMatch(/進度\s+0\/50/);
+    expect(await desk.getByRole('note').first().textContent()).toContain('已作廢：複製他人的軌跡檔（office，');
+    await desk.goto(`${origin}/office/audit`);
+    expect(await desk.locator('table.audit tbody tr').first().innerText()).toContain('審核作廢');
+    await office.close();
+
+    expect(await laps(second.page)).toBe('0/50');
+    expect(await upload(second.page, 0)).toEqual(['上傳成功']);
+    expect(await laps(second.page)).toBe('1/50');
+    await second.context.close();
+  });
+});

@@ -1,0 +1,52 @@
+import type { RoutePoint } from '../../src/run/route.ts';
+import type { CampusArea } from './campus.ts';
+import type { UploadCheck } from './upload-checks.ts';
+
+/**
+ * Why a credited run is held for the office's review. An honest phone rarely sends such a run:
+ * the same track text credited to two students is one file copied; a step credited outside the
+ * campus was not run where the programme counts runs; a track most of whose steps were dropped
+ * was mostly not a run or brisk walk. With the checks only recorded, each check the upload
+ * failed is a reason too.
+ */
+
+export const REVIEW_REASONS = ['copied-track', 'outside-campus', 'dropped-steps'] as const;
+
+export type ReviewReason = (typeof REVIEW_REASONS)[number] | UploadCheck;
+
+/** A run more than half of whose steps were dropped is held, unless the service says otherwise. */
+export const DEFAULT_DROPPED_SHARE = 0.5;
+
+export interface TrackReview {
+  /** When set, every point of a credited step must lie inside. */
+  campus?: CampusArea | undefined;
+  /** A run whose share of dropped steps is above this is held. */
+  droppedShare: number;
+}
+
+/** The reasons the track alone gives to hold a run; `copied-track` needs the database. */
+export function trackReasons(points: readonly RoutePoint[], review: TrackReview): ReviewReason[] {
+  const reasons: ReviewReason[] = [];
+  const steps = points.length - 1;
+  let dropped = 0;
+  let outside = false;
+  const campus = review.campus;
+  let previousInside: boolean | undefined;
+  for (let i = 1; i < points.length; i += 1) {
+    const point = points[i] as RoutePoint;
+    if (point.distanceM === 0) {
+      dropped += 1;
+      previousInside = undefined;
+      continue;
+    }
+    if (campus !== undefined && !outside) {
+      const previous = points[i - 1] as RoutePoint;
+      const startInside = previousInside ?? campus.contains(previous.latitude, previous.longitude);
+      previousInside = campus.contains(point.latitude, point.longitude);
+      outside = !startInside || !previousInside;
+    }
+  }
+  if (outside) reasons.push('outside-campus');
+  if (steps > 0 && dropped / steps > review.droppedShare) reasons.push('dropped-steps');
+  return reasons;
+}

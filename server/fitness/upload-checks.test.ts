@@ -1,0 +1,141 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { northOf } from '../../src/test/geo.ts';
+import { recordFixes, lapsRun, distinctRun, type RecordedRun } from './tracks.ts';
+import { checkUpload, creditableMetres, type UploadFields } from './upload-checks.ts';
+
+/** A run record as the phone kept it: recorded on a phone, its fixes fed through the app's accumulator. */
+const RECORDED = JSON.parse(readFileSync(new URL('./fixtures/recorded-run.json', import.meta.url), 'utf8')) as {
+  alltime: number;
+  distance: number;
+  sTime: string;
+  gpslog: string;
+};
+
+const SERVICE_DATE = '2025-12-26';
+
+/** The upload the app makes of a recorded run on the service's date. */
+const upload = (run: RecordedRun, changes: Partial<UploadFields> = {}): UploadFields => ({
+  rundate: '2025/12/25',
+  runlog: run.runlog,
+  udate: '2025/12/26',
+  runmileage: String(run.distance),
+  runtime: String(run.seconds),
+  ...changes,
+});
+
+const recorded: UploadFields = {
+  rundate: RECORDED.sTime,
+  runlog: RECORDED.gpslog,
+  udate: '2025/12/26',
+  runmileage: String(RECORDED.distance),
+  runtime: String(RECORDED.alltime),
+};
+
+/** 900 m due north from just south of the equator on the prime meridian: "0", "-0.005" and "1e-7" in the text. */
+function equatorRun(): RecordedRun {
+  const fixes = Array.from({ length: 301 }, (_, i) => ({
+    latitude: i === 0 ? -0.005 : northOf(-0.005, 3 * i),
+    longitude: 1e-7,
+    atMs: 1000 * i,
+  }));
+  fixes.splice(167, 1, { latitude: 0, longitude: 1e-7, atMs: 167_000 });
+  return recordFixes(fixes);
+}
+
+const twoKm = lapsRun({ metres: 2300 });
+const short = lapsRun({ metres: 700 });
+const tiny = lapsRun({ metres: 300, paceMps: 9 });
+
+/** The recorded run with the credited metres of one step changed. */
+function withStep(text: string, position: number, change: (metres: number) => string): string {
+  return text.replace(
+    new RegExp(`\\(${position}:([^,]+),([^,]+),(\\d+)\\)`),
+    (_all, lat: string, lon: string, d: string) => `(${position}:${lat},${lon},${change(Number(d))})`,
+  );
+}
+
+describe('checkUpload', () => {
+  it('keeps the recorded run as the phone holds it', () => {
+    expect(RECORDED.gpslog).toMatch(/^\(0:25\.0\d+,121\.5\d+,0\)\(1:/);
+    expect(RECORDED.gpslog).toMatch(/,0\)\(/);
+  });
+
+  it.each<[string, UploadFields]>([
+    ['the recorded run', recorded],
+    ['the recorded run, the date already at 2000 m given as a number', { ...recorded, runmileage: '0' }],
+    ['the recorded run, cut to what fits under the daily limit', { ...recorded, runmileage: '400' }],
+    ['the recorded run on the day after the service date', { ...recorded, udate: '2025/12/27' }],
+    ['the recorded run with leading zeros in its dates', { ...recorded, rundate: '2025/12/04', udate: '2025/12/06' }],
+    ['a run over 2000 m', upload(twoKm)],
+    ['a run with its steps credited over more time than the stopwatch shows', upload(twoKm, { runtime: '5000' })],
+    ['a run uploaded on the day it was run', upload(twoKm, { rundate: '2025/12/26' })],
+    ['coordinates in their shortest forms, an exponent among them', upload(equatorRun())],
+    ['a track of 2000 m and more sent every five seconds', upload(distinctRun(3))],
+    [
+      'a 9 m/s run with one second of rounding',
+      upload(tiny, { runmileage: '0', runtime: String(Math.ceil(tiny.totalM / 9) - 1) }),
+    ],
+  ])('passes %s', (_case, fields) => {
+    expect(checkUpload(fields, SERVICE_DATE).failed).toEqual([]);
+  });
+
+  it('reads the shortest forms the accumulator writes', () => {
+    const text = equatorRun().runlog;
+    expect(text).toContain(':-0.005,1e-7,0)');
+    expect(text).toContain(':0,1e-7,');
+  });
+
+  it.each<[string, Partial<UploadFields>, string[]]>([
+    ['an empty track', { runlog: '' }, ['no-track']],
+    ['text that is not a track at all', { runlog: 'this is not a track at all', runmileage: '500' }, ['not-a-track']],
+    ['a track with positions out of order', { runlog: '(0:25,121.5,0)(2:25.0001,121.5,11)' }, ['not-a-track']],
+    ['a latitude off the globe', { runlog: '(0:25,121.5,0)(1:91,121.5,11)' }, ['not-a-track']],
+    ['metres that are not whole', { runlog: '(0:25,121.5,0)(1:25.0001,121.5,11.1)' }, ['not-a-track']],
+    ['a first point that credits metres', { runlog: '(0:25,121.5,5)' }, ['not-a-track']],
+    ['text after the groups', { runlog: `${RECORDED.gpslog} ` }, ['not-a-track']],
+    [
+      'a step credited one metre more',
+      { runlog: withStep(RECORDED.gpslog, 40, (d) => String(d + 1)) },
+      ['step-length'],
+    ],
+    ['a dropped step credited', { runlog: withStep(RECORDED.gpslog, 1, () => '400') }, ['step-length']],
+    ['a negative distance', { runmileage: '-5' }, ['mileage-out-of-range']],
+    ['more than 2000 m', { runmileage: '2001' }, ['mileage-out-of-range']],
+    ['a distance in exponent form', { runmileage: '1e3' }, ['mileage-out-of-range']],
+    ['an empty distance', { runmileage: '' }, ['mileage-out-of-range']],
+    ['more than the band of the track', { runmileage: '2000' }, ['mileage-above-band']],
+    ['a zero duration', { runtime: '0' }, ['runtime']],
+    ['a negative duration', { runtime: '-1' }, ['runtime']],
+    ['a duration with a fraction', { runtime: '1.5' }, ['runtime']],
+    ['an empty duration', { runtime: '' }, ['runtime']],
+    ['the track over a tenth of its time', { runtime: String(Math.floor(RECORDED.alltime / 10)) }, ['too-fast']],
+    ['a run date that does not exist', { rundate: '2025/2/29' }, ['run-date']],
+    ['an upload date that is no date', { udate: 'today' }, ['upload-date']],
+    ['a run date after the upload date', { rundate: '2025/12/26', udate: '2025/12/25' }, ['run-after-upload']],
+    ['an upload two days after the service date', { rundate: '2025/12/28', udate: '2025/12/28' }, ['upload-in-future']],
+    [
+      'the form of the well-known forged post',
+      { runlog: 'this is not a track at all', runmileage: '500', runtime: '0', rundate: '2025/13/1' },
+      ['not-a-track', 'runtime', 'run-date'],
+    ],
+  ])('refuses %s', (_case, changes, failed) => {
+    expect(checkUpload({ ...recorded, ...changes }, SERVICE_DATE).failed).toEqual(failed);
+  });
+
+  it('allows no more than the band of the track, and nothing below 800 m', () => {
+    expect(checkUpload(upload(short, { runmileage: '1' }), SERVICE_DATE).failed).toEqual(['mileage-above-band']);
+    expect(checkUpload(upload(short, { runmileage: '0' }), SERVICE_DATE).failed).toEqual([]);
+    expect([799, 800, 1199, 1200, 1599, 1600, 1999, 2000, 2600].map(creditableMetres)).toEqual([
+      0, 800, 800, 1200, 1200, 1600, 1600, 2000, 2000,
+    ]);
+  });
+
+  it('holds 9 m/s over the duration with one second of rounding', () => {
+    const limit = Math.ceil(tiny.totalM / 9) - 1;
+    expect(checkUpload(upload(tiny, { runmileage: '0', runtime: String(limit - 1) }), SERVICE_DATE).failed).toEqual([
+      'too-fast',
+    ]);
+  });
+});

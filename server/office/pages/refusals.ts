@@ -1,0 +1,95 @@
+import { pageNumber, printable, type ConsoleKit, type ConsolePage, type Signed } from '../console.ts';
+import { html } from '../html.ts';
+import { layout, OFFICE_PATH, type PageContext } from '../layout.ts';
+import { reasonsText } from '../reasons.ts';
+import type { Refusal } from '../store.ts';
+
+const PAGE_SIZE = 50;
+
+function refusalsLink(prefix: string, page: number): string {
+  const params = new URLSearchParams();
+  if (prefix !== '') params.set('q', prefix);
+  if (page > 1) params.set('page', String(page));
+  const query = params.toString();
+  return query === '' ? `${OFFICE_PATH}/refusals` : `${OFFICE_PATH}/refusals?${query}`;
+}
+
+function refusalsPage(
+  context: PageContext,
+  prefix: string,
+  refusals: readonly Refusal[],
+  page: number,
+  hasNext: boolean,
+): string {
+  const { t } = context;
+  const table =
+    refusals.length === 0
+      ? html`<p>${t('refusalsEmpty')}</p>`
+      : html`<div class="scroll">
+          <table class="refusals">
+            <caption>
+              ${t('page', { n: page })}
+            </caption>
+            <thead>
+              <tr>
+                <th scope="col">${t('when')}</th>
+                <th scope="col">${t('studentId')}</th>
+                <th scope="col">${t('runDate')}</th>
+                <th scope="col">${t('checksFailed')}</th>
+                <th scope="col">${t('address')}</th>
+                <th scope="col">${t('bytes')}</th>
+                <th scope="col">${t('trackStart')}</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${refusals.map(
+                (refusal) =>
+                  html`<tr>
+                    <td>${refusal.at}</td>
+                    <td>${refusal.studentId}</td>
+                    <td>${refusal.runDate}</td>
+                    <td>${reasonsText(refusal.checks, t)}</td>
+                    <td>${refusal.address}</td>
+                    <td class="number">${refusal.bytes}</td>
+                    <td><code class="track-start">${refusal.trackStart}</code></td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
+        </div>`;
+  return layout(
+    context,
+    t('refusals'),
+    html`<form method="get" action="${OFFICE_PATH}/refusals" class="filters" role="search">
+        <label for="q">${t('search')}</label>
+        <input id="q" name="q" type="search" value="${prefix}" />
+        <button type="submit">${t('show')}</button>
+      </form>
+      ${table}
+      <nav class="pages" aria-label="${t('page', { n: page })}">
+        ${page > 1 ? html`<a rel="prev" href="${refusalsLink(prefix, page - 1)}">${t('previous')}</a>` : false}
+        ${hasNext ? html`<a rel="next" href="${refusalsLink(prefix, page + 1)}">${t('next')}</a>` : false}
+      </nav>`,
+  );
+}
+
+/** The uploads the service refused, newest first, for every role. */
+export function refusals(kit: ConsoleKit): ConsolePage {
+  const { store, send } = kit;
+
+  async function list(request: Signed): Promise<void> {
+    const prefix = printable(request.url.searchParams.get('q') ?? '').trim();
+    const page = pageNumber(request.url.searchParams.get('page'));
+    const rows = await store.refusalPage(prefix, (page - 1) * PAGE_SIZE, PAGE_SIZE + 1);
+    send(
+      request.res,
+      200,
+      refusalsPage(request.context, prefix, rows.slice(0, PAGE_SIZE), page, rows.length > PAGE_SIZE),
+    );
+  }
+
+  return {
+    menu: { path: '/refusals', label: 'refusals', adminOnly: false },
+    routes: [{ method: 'GET', path: /^\/refusals$/, access: 'staff', handle: list }],
+  };
+}

@@ -1,0 +1,141 @@
+import { pageNumber, type ConsoleKit, type ConsolePage, type Signed } from '../console.ts';
+import { html, type Markup } from '../html.ts';
+import { layout, notice, OFFICE_PATH, studentPath, tokenField, type PageContext } from '../layout.ts';
+import { reasonsText } from '../reasons.ts';
+import type { HeldRun } from '../store.ts';
+
+const PAGE_SIZE = 50;
+/** Characters kept of a void's reason. */
+const REASON_CHARS = 200;
+
+const reviewLink = (page: number): string =>
+  page === 1 ? `${OFFICE_PATH}/review` : `${OFFICE_PATH}/review?page=${page}`;
+
+/** A typed reason as it is kept: control characters dropped, trimmed, bounded. */
+export const voidReason = (text: string): string =>
+  [...text.replace(/\p{Cc}/gu, ' ').trim()].slice(0, REASON_CHARS).join('');
+
+function decisionForms(context: PageContext, run: HeldRun): Markup {
+  const { t } = context;
+  const id = `reason-${run.id}`;
+  return html`<td class="decide">
+    <form method="post" action="${OFFICE_PATH}/review/${run.id}/keep">
+      ${tokenField(context)}<button type="submit">${t('keep')}</button>
+    </form>
+    <form method="post" action="${OFFICE_PATH}/review/${run.id}/void">
+      ${tokenField(context)}
+      <label for="${id}">${t('voidReason')}</label>
+      <input id="${id}" name="reason" type="text" maxlength="${REASON_CHARS}" required />
+      <button type="submit" class="danger">${t('void')}</button>
+    </form>
+  </td>`;
+}
+
+function reviewPage(
+  context: PageContext,
+  runs: readonly HeldRun[],
+  page: number,
+  hasNext: boolean,
+  message: Markup,
+): string {
+  const { t } = context;
+  const admin = context.staff?.role === 'admin';
+  const table =
+    runs.length === 0
+      ? html`<p>${t('reviewEmpty')}</p>`
+      : html`<div class="scroll">
+          <table class="review">
+            <caption>
+              ${t('page', { n: page })}
+            </caption>
+            <thead>
+              <tr>
+                <th scope="col">${t('studentId')}</th>
+                <th scope="col">${t('runDate')}</th>
+                <th scope="col">${t('uploadDate')}</th>
+                <th scope="col">${t('distance')} (${t('metresUnit')})</th>
+                <th scope="col">${t('reasons')}</th>
+                ${admin ? html`<th scope="col">${t('what')}</th>` : false}
+              </tr>
+            </thead>
+            <tbody>
+              ${runs.map(
+                (run) =>
+                  html`<tr>
+                    <td><a href="${studentPath(run.studentId)}#run-${run.id}">${run.studentId}</a></td>
+                    <td>${run.runDate}</td>
+                    <td>${run.uploadDate}</td>
+                    <td class="number">${run.metres}</td>
+                    <td>${reasonsText(run.reasons, t)}</td>
+                    ${admin ? decisionForms(context, run) : false}
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
+        </div>`;
+  return layout(
+    context,
+    t('review'),
+    html`${message}${table}
+      <nav class="pages" aria-label="${t('page', { n: page })}">
+        ${page > 1 ? html`<a rel="prev" href="${reviewLink(page - 1)}">${t('previous')}</a>` : false}
+        ${hasNext ? html`<a rel="next" href="${reviewLink(page + 1)}">${t('next')}</a>` : false}
+      </nav>`,
+  );
+}
+
+/** The runs held for review: every role sees the queue, an admin keeps or voids each run. */
+export function review(kit: ConsoleKit): ConsolePage {
+  const { store, send } = kit;
+
+  async function show(request: Signed, status: number, message: Markup): Promise<void> {
+    const page = pageNumber(request.url.searchParams.get('page'));
+    const runs = await store.heldRuns((page - 1) * PAGE_SIZE, PAGE_SIZE + 1);
+    send(
+      request.res,
+      status,
+      reviewPage(request.context, runs.slice(0, PAGE_SIZE), page, runs.length > PAGE_SIZE, message),
+    );
+  }
+
+  async function decide(request: Signed, runId: string, decision: 'kept' | 'voided'): Promise<void> {
+    const fields = await kit.postFields(request);
+    if (fields === null) return;
+    const { t } = request;
+    const reason = decision === 'voided' ? voidReason(fields.get('reason') ?? '') : '';
+    if (decision === 'voided' && reason === '') return show(request, 400, notice(t('voidReasonRequired'), 'error'));
+    const outcome = await store.decideRun(
+      Number(runId),
+      { decision, reason, by: request.session.staff.name, at: new Date(kit.now()).toISOString() },
+      request.address,
+    );
+    if (outcome.kind === 'not-held') return kit.notFound(request, request.context, t('noSuchFlaggedRun'));
+    if (outcome.kind === 'already-decided') return show(request, 409, notice(t('alreadyDecided'), 'error'));
+    kit.flash(request.session, t(decision, { id: outcome.studentId, date: outcome.runDate }));
+    kit.redirect(request.res, `${OFFICE_PATH}/review`);
+  }
+
+  return {
+    menu: { path: '/review', label: 'review', adminOnly: false },
+    routes: [
+      {
+        method: 'GET',
+        path: /^\/review$/,
+        access: 'staff',
+        handle: (request) => show(request, 200, kit.takeFlash(request.session)),
+      },
+      {
+        method: 'POST',
+        path: /^\/review\/([0-9]{1,15})\/keep$/,
+        access: 'admin',
+        handle: (request, id) => decide(request, id, 'kept'),
+      },
+      {
+        method: 'POST',
+        path: /^\/review\/([0-9]{1,15})\/void$/,
+        access: 'admin',
+        handle: (request, id) => decide(request, id, 'voided'),
+      },
+    ],
+  };
+}
