@@ -94,6 +94,38 @@ export function layout(
   }\n`;
 }
 
+/** One page of a list as a table that scrolls inside its box, or the text for an empty list. */
+export function pageTable(
+  context: PageContext,
+  list: { className: string; page: number; empty: string; headings: readonly string[]; rows: readonly Markup[] },
+): Markup {
+  if (list.rows.length === 0) return html`<p>${list.empty}</p>`;
+  return html`<div class="scroll">
+    <table class="${list.className}">
+      <caption>
+        ${context.t('page', { n: list.page })}
+      </caption>
+      <thead>
+        <tr>
+          ${list.headings.map((heading) => html`<th scope="col">${heading}</th>`)}
+        </tr>
+      </thead>
+      <tbody>
+        ${list.rows}
+      </tbody>
+    </table>
+  </div>`;
+}
+
+/** The links to the previous and the next page of a list; `link` gives a page's address. */
+export function pager(context: PageContext, page: number, hasNext: boolean, link: (page: number) => string): Markup {
+  const { t } = context;
+  return html`<nav class="pages" aria-label="${t('page', { n: page })}">
+    ${page > 1 ? html`<a rel="prev" href="${link(page - 1)}">${t('previous')}</a>` : false}
+    ${hasNext ? html`<a rel="next" href="${link(page + 1)}">${t('next')}</a>` : false}
+  </nav>`;
+}
+
 export function notice(text: string | null, kind: 'ok' | 'error' = 'ok'): Markup {
   if (text === null) return html``;
   return kind === 'error'

@@ -1,6 +1,6 @@
 import { pageNumber, type ConsoleKit, type ConsolePage, type Signed } from '../console.ts';
 import { html } from '../html.ts';
-import { layout, OFFICE_PATH, type PageContext } from '../layout.ts';
+import { layout, pager, OFFICE_PATH, type PageContext } from '../layout.ts';
 import type { AuditAction, AuditEntry } from '../store.ts';
 import type { TextKey } from '../texts.ts';
 
@@ -53,10 +53,7 @@ function auditPage(context: PageContext, entries: readonly AuditEntry[], page: n
           </tbody>
         </table>
       </div>
-      <nav class="pages" aria-label="${t('page', { n: page })}">
-        ${page > 1 ? html`<a rel="prev" href="${link(page - 1)}">${t('previous')}</a>` : false}
-        ${hasNext ? html`<a rel="next" href="${link(page + 1)}">${t('next')}</a>` : false}
-      </nav>`,
+      ${pager(context, page, hasNext, link)}`,
   );
 }
 

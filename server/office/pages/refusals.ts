@@ -1,6 +1,6 @@
 import { pageNumber, printable, type ConsoleKit, type ConsolePage, type Signed } from '../console.ts';
 import { html } from '../html.ts';
-import { layout, OFFICE_PATH, type PageContext } from '../layout.ts';
+import { layout, pager, pageTable, OFFICE_PATH, type PageContext } from '../layout.ts';
 import { reasonsText } from '../reasons.ts';
 import type { Refusal } from '../store.ts';
 
@@ -22,41 +22,24 @@ function refusalsPage(
   hasNext: boolean,
 ): string {
   const { t } = context;
-  const table =
-    refusals.length === 0
-      ? html`<p>${t('refusalsEmpty')}</p>`
-      : html`<div class="scroll">
-          <table class="refusals">
-            <caption>
-              ${t('page', { n: page })}
-            </caption>
-            <thead>
-              <tr>
-                <th scope="col">${t('when')}</th>
-                <th scope="col">${t('studentId')}</th>
-                <th scope="col">${t('runDate')}</th>
-                <th scope="col">${t('checksFailed')}</th>
-                <th scope="col">${t('address')}</th>
-                <th scope="col">${t('bytes')}</th>
-                <th scope="col">${t('trackStart')}</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${refusals.map(
-                (refusal) =>
-                  html`<tr>
-                    <td>${refusal.at}</td>
-                    <td>${refusal.studentId}</td>
-                    <td>${refusal.runDate}</td>
-                    <td>${reasonsText(refusal.checks, t)}</td>
-                    <td>${refusal.address}</td>
-                    <td class="number">${refusal.bytes}</td>
-                    <td><code class="track-start">${refusal.trackStart}</code></td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>
-        </div>`;
+  const table = pageTable(context, {
+    className: 'refusals',
+    page,
+    empty: t('refusalsEmpty'),
+    headings: [t('when'), t('studentId'), t('runDate'), t('checksFailed'), t('address'), t('bytes'), t('trackStart')],
+    rows: refusals.map(
+      (refusal) =>
+        html`<tr>
+          <td>${refusal.at}</td>
+          <td>${refusal.studentId}</td>
+          <td>${refusal.runDate}</td>
+          <td>${reasonsText(refusal.checks, t)}</td>
+          <td>${refusal.address}</td>
+          <td class="number">${refusal.bytes}</td>
+          <td><code class="track-start">${refusal.trackStart}</code></td>
+        </tr>`,
+    ),
+  });
   return layout(
     context,
     t('refusals'),
@@ -65,11 +48,7 @@ function refusalsPage(
         <input id="q" name="q" type="search" value="${prefix}" />
         <button type="submit">${t('show')}</button>
       </form>
-      ${table}
-      <nav class="pages" aria-label="${t('page', { n: page })}">
-        ${page > 1 ? html`<a rel="prev" href="${refusalsLink(prefix, page - 1)}">${t('previous')}</a>` : false}
-        ${hasNext ? html`<a rel="next" href="${refusalsLink(prefix, page + 1)}">${t('next')}</a>` : false}
-      </nav>`,
+      ${table} ${pager(context, page, hasNext, (n) => refusalsLink(prefix, n))}`,
   );
 }
 

@@ -1,6 +1,6 @@
 import { pageNumber, type ConsoleKit, type ConsolePage, type Signed } from '../console.ts';
 import { html, type Markup } from '../html.ts';
-import { layout, notice, OFFICE_PATH, studentPath, tokenField, type PageContext } from '../layout.ts';
+import { layout, pager, pageTable, notice, OFFICE_PATH, studentPath, tokenField, type PageContext } from '../layout.ts';
 import { reasonsText } from '../reasons.ts';
 import type { HeldRun } from '../store.ts';
 
@@ -40,48 +40,31 @@ function reviewPage(
 ): string {
   const { t } = context;
   const admin = context.staff?.role === 'admin';
-  const table =
-    runs.length === 0
-      ? html`<p>${t('reviewEmpty')}</p>`
-      : html`<div class="scroll">
-          <table class="review">
-            <caption>
-              ${t('page', { n: page })}
-            </caption>
-            <thead>
-              <tr>
-                <th scope="col">${t('studentId')}</th>
-                <th scope="col">${t('runDate')}</th>
-                <th scope="col">${t('uploadDate')}</th>
-                <th scope="col">${t('distance')} (${t('metresUnit')})</th>
-                <th scope="col">${t('reasons')}</th>
-                ${admin ? html`<th scope="col">${t('what')}</th>` : false}
-              </tr>
-            </thead>
-            <tbody>
-              ${runs.map(
-                (run) =>
-                  html`<tr>
-                    <td><a href="${studentPath(run.studentId)}#run-${run.id}">${run.studentId}</a></td>
-                    <td>${run.runDate}</td>
-                    <td>${run.uploadDate}</td>
-                    <td class="number">${run.metres}</td>
-                    <td>${reasonsText(run.reasons, t)}</td>
-                    ${admin ? decisionForms(context, run) : false}
-                  </tr>`,
-              )}
-            </tbody>
-          </table>
-        </div>`;
-  return layout(
-    context,
-    t('review'),
-    html`${message}${table}
-      <nav class="pages" aria-label="${t('page', { n: page })}">
-        ${page > 1 ? html`<a rel="prev" href="${reviewLink(page - 1)}">${t('previous')}</a>` : false}
-        ${hasNext ? html`<a rel="next" href="${reviewLink(page + 1)}">${t('next')}</a>` : false}
-      </nav>`,
-  );
+  const table = pageTable(context, {
+    className: 'review',
+    page,
+    empty: t('reviewEmpty'),
+    headings: [
+      t('studentId'),
+      t('runDate'),
+      t('uploadDate'),
+      `${t('distance')} (${t('metresUnit')})`,
+      t('reasons'),
+      ...(admin ? [t('what')] : []),
+    ],
+    rows: runs.map(
+      (run) =>
+        html`<tr>
+          <td><a href="${studentPath(run.studentId)}#run-${run.id}">${run.studentId}</a></td>
+          <td>${run.runDate}</td>
+          <td>${run.uploadDate}</td>
+          <td class="number">${run.metres}</td>
+          <td>${reasonsText(run.reasons, t)}</td>
+          ${admin ? decisionForms(context, run) : false}
+        </tr>`,
+    ),
+  });
+  return layout(context, t('review'), html`${message}${table} ${pager(context, page, hasNext, reviewLink)}`);
 }
 
 /** The runs held for review: every role sees the queue, an admin keeps or voids each run. */

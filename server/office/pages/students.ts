@@ -1,6 +1,15 @@
 import { pageNumber, printable, type ConsoleKit, type ConsolePage, type Signed } from '../console.ts';
 import { html, type Markup } from '../html.ts';
-import { layout, OFFICE_PATH, option, progressText, studentPath, type PageContext } from '../layout.ts';
+import {
+  layout,
+  pager,
+  pageTable,
+  OFFICE_PATH,
+  option,
+  progressText,
+  studentPath,
+  type PageContext,
+} from '../layout.ts';
 import type { StudentFilter, StudentQuery, StudentSummary } from '../store.ts';
 import type { TextKey } from '../texts.ts';
 import { chosenTerm, termLink, termSelect, withTerm, type TermView } from '../term-choice.ts';
@@ -45,37 +54,22 @@ function studentsPage(
   message: Markup,
 ): string {
   const { t } = context;
-  const table =
-    rows.length === 0
-      ? html`<p>${t('noStudents')}</p>`
-      : html`<div class="scroll">
-          <table class="students">
-            <caption>
-              ${t('page', { n: page })}
-            </caption>
-            <thead>
-              <tr>
-                <th scope="col">${t('studentId')}</th>
-                <th scope="col">${t('progress')}</th>
-                <th scope="col">${t('totalMetres')} (${t('metresUnit')})</th>
-                <th scope="col">${t('lastRun')}</th>
-                <th scope="col">${t('bound')}</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${rows.map(
-                (row) =>
-                  html`<tr>
-                    <td><a href="${termLink(studentPath(row.id), view)}">${row.id}</a></td>
-                    <td>${progressText(row.laps)}</td>
-                    <td class="number">${row.metres}</td>
-                    <td>${row.lastRunDate ?? '—'}</td>
-                    <td>${t(row.bound ? 'yes' : 'no')}</td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>
-        </div>`;
+  const table = pageTable(context, {
+    className: 'students',
+    page,
+    empty: t('noStudents'),
+    headings: [t('studentId'), t('progress'), `${t('totalMetres')} (${t('metresUnit')})`, t('lastRun'), t('bound')],
+    rows: rows.map(
+      (row) =>
+        html`<tr>
+          <td><a href="${termLink(studentPath(row.id), view)}">${row.id}</a></td>
+          <td>${progressText(row.laps)}</td>
+          <td class="number">${row.metres}</td>
+          <td>${row.lastRunDate ?? '—'}</td>
+          <td>${t(row.bound ? 'yes' : 'no')}</td>
+        </tr>`,
+    ),
+  });
   return layout(
     context,
     t('students'),
@@ -94,11 +88,7 @@ function studentsPage(
         </select>
         <button type="submit">${t('show')}</button>
       </form>
-      ${table}
-      <nav class="pages" aria-label="${t('page', { n: page })}">
-        ${page > 1 ? html`<a rel="prev" href="${studentsQueryString(query, page - 1, view)}">${t('previous')}</a>` : false}
-        ${hasNext ? html`<a rel="next" href="${studentsQueryString(query, page + 1, view)}">${t('next')}</a>` : false}
-      </nav>
+      ${table} ${pager(context, page, hasNext, (n) => studentsQueryString(query, n, view))}
       <section aria-labelledby="exports">
         <h2 id="exports">${t('exports')}</h2>
         <ul>
