@@ -1,55 +1,10 @@
-import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { postgresOnly, type FreshDatabase } from '../server/db/testing.ts';
-import { DEFAULT_LOGIN_LOCK } from '../server/fitness/login-lock.ts';
-import { createFitnessService, type FitnessService } from '../server/fitness/service.ts';
-import { officeFor, seedDemoOffice } from '../server/office/mount.ts';
-import { listen, serveStatic } from '../server/static.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dismissAll, newContext, useBrowser } from './browser.ts';
+import { DEMO_SERVERS, labelsIn, RUN_TIME, type Served } from './demo-servers.ts';
 import { expectAccessible, signInToConsole } from './office-console.ts';
 
 const browser = useBrowser();
-
-interface Served {
-  origin: string;
-  close(): Promise<void>;
-}
-
-/**
- * The demo app with the reference service on a database: npm start's own server on SQLite (the
- * global set-up's), and the same build, service and console over a fresh PostgreSQL database
- * when there is a server for the tests.
- */
-const SERVERS: [string, () => Promise<Served>][] = [
-  ['npm start on SQLite', async () => ({ origin: inject('demoOrigin'), close: async () => undefined })],
-  ...postgresOnly().map(({ fresh }): [string, () => Promise<Served>] => [
-    'the demo build on PostgreSQL',
-    async () => {
-      const database: FreshDatabase = await fresh();
-      const service: FitnessService = await createFitnessService({ database: database.settings });
-      const { office, store } = officeFor(service, { host: '127.0.0.1', loginLock: DEFAULT_LOGIN_LOCK });
-      await seedDemoOffice(store);
-      const files = serveStatic(resolve(import.meta.dirname, '..', 'dist-demo-e2e'));
-      const served = await listen((req, res) => {
-        if (!service.handle(req, res) && !office.handle(req, res)) files(req, res);
-      });
-      return {
-        origin: served.origin,
-        async close() {
-          served.server.closeAllConnections();
-          await new Promise((done) => served.server.close(done));
-          await service.close();
-          await database.remove();
-        },
-      };
-    },
-  ]),
-];
-
-const labelsIn = (page: Page): Promise<void> => page.locator('#offcanvas [tkey="gpsrunner"]:not(:empty)').waitFor();
-
-const RUN_TIME = Date.UTC(2026, 2, 5, 2, 0, 0);
 
 /** A phone with the demo app, its clock frozen on a run day. */
 async function phone(origin: string): Promise<{ context: BrowserContext; page: Page }> {
@@ -68,7 +23,7 @@ async function signInOnPhone(page: Page, id: string, password: string): Promise<
   await page.click('#btn_login');
 }
 
-describe.each(SERVERS)('the office and the app: %s', (_name, serve) => {
+describe.each(DEMO_SERVERS)('the office and the app: %s', (_name, _engine, serve) => {
   let served: Served;
   beforeAll(async () => {
     served = await serve();

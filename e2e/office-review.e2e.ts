@@ -1,52 +1,10 @@
-import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { postgresOnly, type FreshDatabase } from '../server/db/testing.ts';
-import { DEFAULT_LOGIN_LOCK } from '../server/fitness/login-lock.ts';
-import { createFitnessService, type FitnessService } from '../server/fitness/service.ts';
-import { officeFor, seedDemoOffice } from '../server/office/mount.ts';
-import { listen, serveStatic } from '../server/static.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dismissAll, newContext, useBrowser } from './browser.ts';
+import { DEMO_SERVERS, labelsIn, RUN_TIME, type Served } from './demo-servers.ts';
 import { expectAccessible, signInToConsole } from './office-console.ts';
 
 const browser = useBrowser();
-
-interface Served {
-  origin: string;
-  close(): Promise<void>;
-}
-
-/** npm start's own server on SQLite, and the same build, service and console on PostgreSQL when there is one. */
-const SERVERS: [string, string, () => Promise<Served>][] = [
-  ['npm start on SQLite', 'rv', async () => ({ origin: inject('demoOrigin'), close: async () => undefined })],
-  ...postgresOnly().map(({ fresh }): [string, string, () => Promise<Served>] => [
-    'the demo build on PostgreSQL',
-    'pg',
-    async () => {
-      const database: FreshDatabase = await fresh();
-      const service: FitnessService = await createFitnessService({ database: database.settings });
-      const { office, store } = officeFor(service, { host: '127.0.0.1', loginLock: DEFAULT_LOGIN_LOCK });
-      await seedDemoOffice(store);
-      const files = serveStatic(resolve(import.meta.dirname, '..', 'dist-demo-e2e'));
-      const served = await listen((req, res) => {
-        if (!service.handle(req, res) && !office.handle(req, res)) files(req, res);
-      });
-      return {
-        origin: served.origin,
-        async close() {
-          served.server.closeAllConnections();
-          await new Promise((done) => served.server.close(done));
-          await service.close();
-          await database.remove();
-        },
-      };
-    },
-  ]),
-];
-
-const labelsIn = (page: Page): Promise<void> => page.locator('#offcanvas [tkey="gpsrunner"]:not(:empty)').waitFor();
-
-const RUN_TIME = Date.UTC(2026, 2, 5, 2, 0, 0);
 
 async function phone(origin: string, id: string, password: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newContext(browser(), { baseURL: origin, locale: 'zh-TW' });
@@ -101,7 +59,9 @@ async function laps(page: Page): Promise<string | null> {
   return page.textContent('#Circle');
 }
 
-describe.each(SERVERS)('the review of a copied run: %s', (_name, prefix, serve) => {
+describe.each(DEMO_SERVERS)('the review of a copied run: %s', (_name, engine, serve) => {
+  // The SQLite server is npm start's own, shared with other tests: ids of this test's own.
+  const prefix = engine === 'sqlite' ? 'rv' : 'pg';
   let served: Served;
   beforeAll(async () => {
     served = await serve();
