@@ -4,7 +4,7 @@ import { requireSignIn } from '../shell/guard';
 import { ALLD } from '../store/keys';
 import { createAccumulator } from './accumulator';
 import type { RunCues } from './cues';
-import { offerCutOffRun } from './cutOff';
+import { offerCutOffRunOnRecord } from './cutOffOffer';
 import { finaliseRun } from './finalise';
 import { clearRunInProgress, recordRunFix, recordRunStart } from './inProgress';
 import { readinessText } from './readiness';
@@ -267,7 +267,7 @@ export function createRunControl({
   function onBodyLoad(): void {
     void askActivityRecognition();
     requireSignIn(platform, alert, language);
-    offerCutOffRun({ platform, language, alert, confirm: nativeConfirm });
+    void offerCutOffRunOnRecord({ platform, language, alert, confirm: nativeConfirm });
     void followReadiness();
   }
 

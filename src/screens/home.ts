@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { offerCutOffRun } from '../run/cutOff';
+import { offerCutOffRunOnRecord } from '../run/cutOffOffer';
 import { callService } from '../service/client';
 import { settings } from '../settings';
 import { appAlert, nativeConfirm } from '../shell/dialogs';
@@ -79,7 +79,12 @@ export function onIndexLoad(): void {
   const id = persistent.read(ID) ?? '';
   setText('sid', id);
   void showProgress(id);
-  offerCutOffRun({ platform: current, language: currentLanguage(), alert: appAlert, confirm: nativeConfirm });
+  void offerCutOffRunOnRecord({
+    platform: current,
+    language: currentLanguage(),
+    alert: appAlert,
+    confirm: nativeConfirm,
+  });
   if (!app.native) return;
   app.onReady(() => {
     void checkVersion();
