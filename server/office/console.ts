@@ -107,18 +107,14 @@ export interface ConsoleKit {
   ): Promise<{ fields: Map<string, string>; file: Buffer | null } | null>;
 }
 
-export interface KitOptions {
-  store: OfficeStore;
-  sessions: Sessions;
-  lock: LoginLock;
-  now: () => number;
-  log: (line: string) => void;
-  passwordCost: ScryptCost;
-  passwordSignIn: boolean;
-  campus: ConsoleKit['campus'];
+/** What the kit is made of; the rest of it is made over these. */
+export type KitOptions = Pick<
+  ConsoleKit,
+  'store' | 'sessions' | 'lock' | 'now' | 'log' | 'passwordCost' | 'passwordSignIn' | 'campus'
+> & {
   /** True when the session cookies must be Secure. */
   secure: boolean;
-}
+};
 
 /** True when the browser says the post comes from another site, or names another origin. */
 export function crossOrigin(req: IncomingMessage): boolean {
