@@ -1,11 +1,13 @@
 import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
-import { inject } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
 import { postgresOnly, type FreshDatabase } from '../server/db/testing.ts';
 import { DEFAULT_LOGIN_LOCK } from '../server/fitness/login-lock.ts';
 import { createFitnessService, type FitnessService } from '../server/fitness/service.ts';
 import { officeFor, seedDemoOffice } from '../server/office/mount.ts';
 import { listen, serveStatic } from '../server/static.ts';
+import { newContext } from './browser.ts';
+import { signInToConsole } from './office-console.ts';
 
 export interface Served {
   origin: string;
@@ -50,3 +52,42 @@ export const labelsIn = (page: Page): Promise<void> =>
 
 /** A run day's morning, on which the phones' clocks stand still. */
 export const RUN_TIME = Date.UTC(2026, 2, 5, 2, 0, 0);
+
+/** A phone with the demo app on its sign-in screen, its clock frozen on a run day. */
+export async function phoneOnRunDay(
+  browser: Browser,
+  origin: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newContext(browser, { baseURL: origin, locale: 'zh-TW' });
+  const page = await context.newPage();
+  await page.clock.install({ time: RUN_TIME });
+  await page.clock.pauseAt(RUN_TIME);
+  await page.goto('/login.html');
+  await labelsIn(page);
+  return { context, page };
+}
+
+export async function signInOnPhone(page: Page, id: string, password: string): Promise<void> {
+  await page.fill('#login-id', id);
+  await page.fill('#login-pwd', password);
+  await page.click('#btn_login');
+}
+
+/** The PE office's console, signed in with the demo office account. */
+export async function officeDesk(browser: Browser, origin: string): Promise<Page> {
+  const desk = await (await newContext(browser, { locale: 'zh-TW' })).newPage();
+  await signInToConsole(desk, origin, 'office', 'velmoor-office');
+  await desk.waitForURL(`${origin}/office/`);
+  return desk;
+}
+
+/** Imports the roster text through the console and waits for the notice that says how many came in. */
+export async function importRoster(desk: Page, csv: string, notice: string): Promise<void> {
+  await desk.getByRole('link', { name: '匯入名單' }).click();
+  await desk
+    .getByLabel('名單檔案')
+    .setInputFiles({ name: 'roster.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+  await desk.getByRole('button', { name: '預覽' }).click();
+  await desk.getByRole('button', { name: '確定匯入' }).click();
+  await expect.poll(() => desk.getByRole('status').textContent()).toBe(notice);
+}

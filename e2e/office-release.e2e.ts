@@ -1,27 +1,17 @@
-import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dismissAll, newContext, useBrowser } from './browser.ts';
-import { DEMO_SERVERS, labelsIn, RUN_TIME, type Served } from './demo-servers.ts';
-import { expectAccessible, signInToConsole } from './office-console.ts';
+import { dismissAll, useBrowser } from './browser.ts';
+import {
+  DEMO_SERVERS,
+  importRoster,
+  labelsIn,
+  officeDesk,
+  phoneOnRunDay,
+  signInOnPhone,
+  type Served,
+} from './demo-servers.ts';
+import { expectAccessible } from './office-console.ts';
 
 const browser = useBrowser();
-
-/** A phone with the demo app, its clock frozen on a run day. */
-async function phone(origin: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newContext(browser(), { baseURL: origin, locale: 'zh-TW' });
-  const page = await context.newPage();
-  await page.clock.install({ time: RUN_TIME });
-  await page.clock.pauseAt(RUN_TIME);
-  await page.goto('/login.html');
-  await labelsIn(page);
-  return { context, page };
-}
-
-async function signInOnPhone(page: Page, id: string, password: string): Promise<void> {
-  await page.fill('#login-id', id);
-  await page.fill('#login-pwd', password);
-  await page.click('#btn_login');
-}
 
 describe.each(DEMO_SERVERS)('the office and the app: %s', (_name, _engine, serve) => {
   let served: Served;
@@ -32,26 +22,15 @@ describe.each(DEMO_SERVERS)('the office and the app: %s', (_name, _engine, serve
 
   it('imports a student, releases the phone it is bound to, and sees the new phone’s run with its route', async () => {
     const { origin } = served;
-    const office = await newContext(browser(), { locale: 'zh-TW' });
-    const desk = await office.newPage();
-    await signInToConsole(desk, origin, 'office', 'velmoor-office');
-    await desk.waitForURL(`${origin}/office/`);
-    await desk.getByRole('link', { name: '匯入名單' }).click();
-    await desk.getByLabel('名單檔案').setInputFiles({
-      name: 'roster.csv',
-      mimeType: 'text/csv',
-      buffer: Buffer.from('\uFEFF學號,密碼\r\nmover1,mover-pw\r\n'),
-    });
-    await desk.getByRole('button', { name: '預覽' }).click();
-    await desk.getByRole('button', { name: '確定匯入' }).click();
-    await expect.poll(() => desk.getByRole('status').textContent()).toBe('已匯入 1 位新學生');
+    const desk = await officeDesk(browser(), origin);
+    await importRoster(desk, '\uFEFF學號,密碼\r\nmover1,mover-pw\r\n', '已匯入 1 位新學生');
 
-    const first = await phone(origin);
+    const first = await phoneOnRunDay(browser(), origin);
     await signInOnPhone(first.page, 'mover1', 'mover-pw');
     await first.page.waitForURL(/index\.html$/);
     await first.context.close();
 
-    const second = await phone(origin);
+    const second = await phoneOnRunDay(browser(), origin);
     await signInOnPhone(second.page, 'mover1', 'mover-pw');
     await expect
       .poll(() => second.page.getByRole('alertdialog').locator('p').allTextContents())
@@ -97,6 +76,6 @@ describe.each(DEMO_SERVERS)('the office and the app: %s', (_name, _engine, serve
     expect(await route.locator('circle.start').count()).toBe(1);
     expect(points).toBeGreaterThan(10);
     expect(await desk.locator('dl.figures dd').first().textContent()).toBe(String(points));
-    await office.close();
+    await desk.context().close();
   });
 });

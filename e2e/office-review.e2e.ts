@@ -1,21 +1,22 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dismissAll, newContext, useBrowser } from './browser.ts';
-import { DEMO_SERVERS, labelsIn, RUN_TIME, type Served } from './demo-servers.ts';
-import { expectAccessible, signInToConsole } from './office-console.ts';
+import { dismissAll, useBrowser } from './browser.ts';
+import {
+  DEMO_SERVERS,
+  importRoster,
+  labelsIn,
+  officeDesk,
+  phoneOnRunDay,
+  signInOnPhone,
+  type Served,
+} from './demo-servers.ts';
+import { expectAccessible } from './office-console.ts';
 
 const browser = useBrowser();
 
 async function phone(origin: string, id: string, password: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newContext(browser(), { baseURL: origin, locale: 'zh-TW' });
-  const page = await context.newPage();
-  await page.clock.install({ time: RUN_TIME });
-  await page.clock.pauseAt(RUN_TIME);
-  await page.goto('/login.html');
-  await labelsIn(page);
-  await page.fill('#login-id', id);
-  await page.fill('#login-pwd', password);
-  await page.click('#btn_login');
+  const { context, page } = await phoneOnRunDay(browser(), origin);
+  await signInOnPhone(page, id, password);
   await page.waitForURL(/index\.html$/);
   await labelsIn(page);
   await dismissAll(page);
@@ -71,19 +72,8 @@ describe.each(DEMO_SERVERS)('the review of a copied run: %s', (_name, engine, se
   it('an admin voids the copied run, the student has one lap less and the date takes a new run', async () => {
     const { origin } = served;
     const [owner, copier] = [`${prefix}-owner`, `${prefix}-copier`];
-    const office = await newContext(browser(), { locale: 'zh-TW' });
-    const desk = await office.newPage();
-    await signInToConsole(desk, origin, 'office', 'velmoor-office');
-    await desk.waitForURL(`${origin}/office/`);
-    await desk.getByRole('link', { name: '匯入名單' }).click();
-    await desk.getByLabel('名單檔案').setInputFiles({
-      name: 'roster.csv',
-      mimeType: 'text/csv',
-      buffer: Buffer.from(`學號,密碼\r\n${owner},owner-pw\r\n${copier},copier-pw\r\n`),
-    });
-    await desk.getByRole('button', { name: '預覽' }).click();
-    await desk.getByRole('button', { name: '確定匯入' }).click();
-    await expect.poll(() => desk.getByRole('status').textContent()).toBe('已匯入 2 位新學生');
+    const desk = await officeDesk(browser(), origin);
+    await importRoster(desk, `學號,密碼\r\n${owner},owner-pw\r\n${copier},copier-pw\r\n`, '已匯入 2 位新學生');
 
     // The owner runs more than 2 km and uploads it; the copier takes the file off the owner's phone.
     const first = await phone(origin, owner, 'owner-pw');
@@ -114,7 +104,7 @@ describe.each(DEMO_SERVERS)('the review of a copied run: %s', (_name, engine, se
     expect(await desk.getByRole('note').first().textContent()).toContain('已作廢：複製他人的軌跡檔（office，');
     await desk.goto(`${origin}/office/audit`);
     expect(await desk.locator('table.audit tbody tr').first().innerText()).toContain('審核作廢');
-    await office.close();
+    await desk.context().close();
 
     expect(await laps(second.page)).toBe('0/50');
     expect(await upload(second.page, 0)).toEqual(['上傳成功']);
