@@ -87,10 +87,10 @@ describe('the record of the run in progress', () => {
     ['the answer yes below 800 m', 500, (run: ReturnType<typeof runTo>) => run.StopRun()],
     ['the forced stop', 100, (run: ReturnType<typeof runTo>) => run.ForceStopRun()],
     ['leaving by the back button or the menu', 500, (run: ReturnType<typeof runTo>) => run.leaveRun()],
-  ])('is cleared by %s, leaving the store as without it', (_end, metres, end) => {
+  ])('is cleared by %s, leaving the store as without it', async (_end, metres, end) => {
     const run = runTo(metres);
     const during = store();
-    end(run);
+    await end(run);
     const after = store();
     expect(after[RUN_IN_PROGRESS]).toBeUndefined();
     // Apart from the record, the keys the run leaves are those that the end itself writes.
@@ -100,10 +100,10 @@ describe('the record of the run in progress', () => {
     expect(question()).toEqual([]);
   });
 
-  it('is left in place when the record of a finished run does not fit, so nothing is lost', () => {
+  it('is left in place when the record of a finished run does not fit, so nothing is lost', async () => {
     const run = runTo(900);
     p.persistent.capacity = 0;
-    run.StopRun();
+    await run.StopRun();
     expect(alerts).toEqual([MESSAGES.runNotStored.zh]);
     expect(p.persistent.read(RUN_IN_PROGRESS)).not.toBeNull();
   });

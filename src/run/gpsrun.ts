@@ -16,7 +16,7 @@ const SCREEN_ON_NOTICE = {
 // The frame starts first, so that its reads are on their way while the run screen is set up
 // below; the run control it names exists before any button or the load work can call it.
 startFrame({
-  actions: { onDeviceReadyOfLBS: () => run.onDeviceReadyOfLBS(), StopRun: () => run.StopRun() },
+  actions: { onDeviceReadyOfLBS: () => run.onDeviceReadyOfLBS(), StopRun: () => void run.StopRun() },
   onBodyLoad: () => run.onBodyLoad(),
   onLeave: () => run.leaveRun(),
 });

@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../platform/fakes/platform';
 import { northOf } from '../test/geo';
 import { ALLD, GPSLOG, ID, RUNLOG, RUNLOG_UNREADABLE, RUN_IN_PROGRESS } from '../store/keys';
 import { RUNLOG_MESSAGES } from '../shell/runlogNotice';
-import { createRunControl, MESSAGES } from './runControl';
+import { createRunControl, MESSAGES, type RunControlDeps } from './runControl';
 import { SPEED_WARNING } from './accumulator';
 
 let p: FakePlatform;
@@ -11,8 +11,8 @@ let alerts: string[];
 let view: { stopwatch: string; distance: string; status: string; readiness: string; running: boolean | undefined };
 let voiceCuesOn: boolean;
 
-function screen(language: 'zh' | 'en' = 'zh') {
-  return createRunControl({
+function controlDeps(language: 'zh' | 'en'): RunControlDeps {
+  return {
     platform: p,
     language,
     alert: (message) => alerts.push(message),
@@ -27,7 +27,11 @@ function screen(language: 'zh' | 'en' = 'zh') {
       setRunning: (running) => void (view.running = running),
       setReadiness: (text) => void (view.readiness = text),
     },
-  });
+  };
+}
+
+function screen(language: 'zh' | 'en' = 'zh') {
+  return createRunControl(controlDeps(language));
 }
 
 /** Starts a run and feeds fixes 5 m apart, one a second, until the total reaches `metres`. */
@@ -90,7 +94,7 @@ describe('START', () => {
 });
 
 describe('the stopwatch', () => {
-  it('makes up the ticks of timers that fired late, also at STOP', () => {
+  it('makes up the ticks of timers that fired late, also at STOP', async () => {
     let fire = (): void => undefined;
     p.clock.every = (_ms, tick) => {
       fire = tick;
@@ -104,16 +108,16 @@ describe('the stopwatch', () => {
     }
     expect(view.stopwatch).toBe('0:12:40');
     p.clock.set(p.clock.now() + 30_500);
-    run.StopRun();
+    await run.StopRun();
     expect(JSON.parse(p.persistent.read(RUNLOG) ?? '[]')[0].alltime).toBe(160 + 600 + 30);
   });
 });
 
 describe('the screen kept on', () => {
-  it('is held from START and released when the run ends', () => {
+  it('is held from START and released when the run ends', async () => {
     const finished = runTo(900);
     expect(p.wake.held).toBe(true);
-    finished.StopRun();
+    await finished.StopRun();
     expect(p.wake.held).toBe(false);
 
     const forced = screen();
@@ -123,10 +127,10 @@ describe('the screen kept on', () => {
     expect(p.wake.held).toBe(false);
   });
 
-  it('stays held while a question keeps the run going', () => {
+  it('stays held while a question keeps the run going', async () => {
     const run = runTo(100);
     p.host.confirmAnswers.push(false);
-    run.StopRun();
+    await run.StopRun();
     expect(p.wake.held).toBe(true);
   });
 });
@@ -139,11 +143,11 @@ describe('STOP', () => {
     [1599, 1200],
     [1999, 1600],
     [2000, 2000],
-  ])('finalises %i m at once with the band %i', (metres, band) => {
+  ])('finalises %i m at once with the band %i', async (metres, band) => {
     p.persistent.write(RUNLOG, '[{"alltime":1,"distance":800,"sTime":"2026/1/4","gpslog":null}]');
     const run = runTo(metres);
     const track = p.persistent.read(GPSLOG);
-    run.StopRun();
+    await run.StopRun();
     expect(p.host.log.filter((line) => line.startsWith('confirm:'))).toEqual([]);
     const records = JSON.parse(p.persistent.read(RUNLOG) ?? '[]');
     expect(records).toHaveLength(2);
@@ -156,15 +160,15 @@ describe('STOP', () => {
     expect(p.host.log.at(-1)).toBe('open:index');
   });
 
-  it('asks below 800 m; yes leaves for home without a record, no keeps running', () => {
+  it('asks below 800 m; yes leaves for home without a record, no keeps running', async () => {
     const run = runTo(799, 'en');
     p.host.confirmAnswers.push(false, true);
-    run.StopRun();
+    await run.StopRun();
     expect(p.host.log.at(-1)).toBe(`confirm:${MESSAGES.belowMinimum.en}`);
     expect(view.running).toBe(true);
     p.clock.advance(1000);
     expect(view.stopwatch).toBe('0:2:41');
-    run.StopRun();
+    await run.StopRun();
     expect(p.host.log.at(-1)).toBe('open:index');
     expect(p.persistent.read(RUNLOG)).toBeNull();
     expect(p.persistent.read(ALLD)).toBe('799');
@@ -172,31 +176,71 @@ describe('STOP', () => {
     expect(p.location.running).toBe(true);
   });
 
-  it('asks once above 2000 m and scores yes as 2000 m', () => {
+  it('asks once above 2000 m and scores yes as 2000 m', async () => {
     const run = runTo(2001);
     p.host.confirmAnswers.push(false);
-    run.StopRun();
+    await run.StopRun();
     expect(p.persistent.read(RUNLOG)).toBeNull();
-    run.StopRun();
+    await run.StopRun();
     expect(p.host.log.filter((line) => line === `confirm:${MESSAGES.aboveMaximum.zh}`)).toHaveLength(2);
     expect(JSON.parse(p.persistent.read(RUNLOG) ?? '[]')[0].distance).toBe(2000);
     expect(alerts.at(-1)).toContain('總距離:2001.0-公尺');
   });
 
-  it('without any fix asks the question below 800 m', () => {
+  it('without any fix asks the question below 800 m', async () => {
     const run = screen();
     run.onDeviceReadyOfLBS();
     p.host.confirmAnswers.push(false);
-    run.StopRun();
+    await run.StopRun();
     expect(p.host.log.at(-1)).toBe(`confirm:${MESSAGES.belowMinimum.zh}`);
   });
 
-  it('dates a run finalised after midnight with the new day', () => {
+  it('dates a run finalised after midnight with the new day', async () => {
     p.clock.set(Date.UTC(2026, 0, 5, 23, 50));
     const run = runTo(800);
     p.clock.advance(20 * 60_000);
-    run.StopRun();
+    await run.StopRun();
     expect(JSON.parse(p.persistent.read(RUNLOG) ?? '[]')[0].sTime).toBe('2026/1/6');
+  });
+
+  it('finalises once when STOP is pressed again while its code is still loading', async () => {
+    const run = runTo(900);
+    const first = run.StopRun();
+    const second = run.StopRun();
+    await Promise.all([first, second]);
+    expect(JSON.parse(p.persistent.read(RUNLOG) ?? '[]')).toHaveLength(1);
+    expect(alerts).toHaveLength(1);
+  });
+});
+
+describe('a finalisation whose code cannot be loaded', () => {
+  afterEach(() => {
+    vi.doUnmock('./finalise');
+    vi.resetModules();
+  });
+
+  it('keeps the run going and in the store, says so, and finalises at the next STOP', async () => {
+    let offline = true;
+    vi.resetModules();
+    vi.doMock('./finalise', async (original) => {
+      if (offline) throw new Error('the connection is down');
+      return original();
+    });
+    const { createRunControl: freshRunControl } = await import('./runControl');
+    const run = freshRunControl(controlDeps('en'));
+    run.onDeviceReadyOfLBS();
+    feedTo(900);
+    const stored = [...p.persistent.data];
+    await run.StopRun();
+    expect(alerts).toEqual([MESSAGES.stopNotLoaded.en]);
+    expect([...p.persistent.data]).toEqual(stored);
+    expect(view.running).toBe(true);
+    expect(p.location.running).toBe(true);
+
+    offline = false;
+    await run.StopRun();
+    expect(JSON.parse(p.persistent.read(RUNLOG) ?? '[]')).toMatchObject([{ distance: 800 }]);
+    expect(p.host.log.at(-1)).toBe('open:index');
   });
 });
 
@@ -236,18 +280,18 @@ describe('simulated positions', () => {
 });
 
 describe('a full store', () => {
-  it('keeps the run going and its total and track stored when the record does not fit', () => {
+  it('keeps the run going and its total and track stored when the record does not fit', async () => {
     p.persistent.write(RUNLOG, '[{"alltime":1,"distance":800,"sTime":"2026/1/4","gpslog":null}]');
     const run = runTo(800, 'en');
     const stored = [...p.persistent.data];
     p.persistent.capacity = 0;
-    run.StopRun();
+    await run.StopRun();
     expect(alerts).toEqual([MESSAGES.runNotStored.en]);
     expect([...p.persistent.data]).toEqual(stored);
     expect(view.running).toBe(true);
     expect(p.host.log).not.toContain('open:index');
     p.persistent.capacity = Number.POSITIVE_INFINITY;
-    run.StopRun();
+    await run.StopRun();
     expect(JSON.parse(p.persistent.read(RUNLOG) ?? '[]')).toHaveLength(2);
   });
 
@@ -264,9 +308,9 @@ describe('a full store', () => {
 });
 
 describe('a stored run list that cannot be read', () => {
-  it('is kept aside and told before the finished run is appended', () => {
+  it('is kept aside and told before the finished run is appended', async () => {
     p.persistent.write(RUNLOG, '{"not":"a list"}');
-    runTo(800, 'en').StopRun();
+    await runTo(800, 'en').StopRun();
     expect(alerts[0]).toBe(RUNLOG_MESSAGES.recovered.en);
     expect(alerts).toHaveLength(2);
     expect(p.persistent.read(RUNLOG_UNREADABLE)).toBe('{"not":"a list"}');

@@ -5,7 +5,6 @@ import { ALLD } from '../store/keys';
 import { createAccumulator } from './accumulator';
 import type { RunCues } from './cues';
 import { offerCutOffRunOnRecord } from './cutOffOffer';
-import { finaliseRun } from './finalise';
 import { clearRunInProgress, recordRunFix, recordRunStart } from './inProgress';
 import { readinessText } from './readiness';
 import { initLBS } from './locationFeed';
@@ -33,6 +32,10 @@ export const MESSAGES = {
   simulated: {
     zh: '偵測到模擬位置，這段距離不予計算。',
     en: 'Simulated positions detected; that distance does not count.',
+  },
+  stopNotLoaded: {
+    zh: '結束跑步的程式無法載入，本次跑步仍在手機中。請確認網路連線後再按STOP。',
+    en: 'What finishes the run could not be loaded; the run is still on the phone. Check the connection, then press STOP again.',
   },
 } as const;
 
@@ -107,6 +110,19 @@ export function createRunControl({
       });
       cues.start();
     });
+  }
+
+  /**
+   * The finalisation's code, asked for at START so that it is at hand at STOP and the run screen
+   * does not load it only to be opened; a load that failed is asked for again at the next STOP.
+   */
+  let finalising: Promise<typeof import('./finalise')> | undefined;
+  function loadFinalise(): Promise<typeof import('./finalise')> {
+    finalising ??= import('./finalise').catch((error: unknown) => {
+      finalising = undefined;
+      throw error;
+    });
+    return finalising;
   }
 
   let stopReadinessWatch: (() => void) | undefined;
@@ -190,6 +206,7 @@ export function createRunControl({
       runStartMs = clock.now();
       recordRunStart(persistent, runStartMs);
       startCues();
+      loadFinalise().catch(() => undefined);
     }
     platform.wake.keepOn();
     initLBS({
@@ -204,12 +221,29 @@ export function createRunControl({
     });
   }
 
-  function StopRunCalculate(): void {
+  /** The STOP being finalised: a second press while the finalisation loads changes nothing. */
+  let stopping: Promise<void> | undefined;
+
+  function StopRunCalculate(): Promise<void> {
+    stopping ??= finaliseAtStop().finally(() => {
+      stopping = undefined;
+    });
+    return stopping;
+  }
+
+  async function finaliseAtStop(): Promise<void> {
     catchUpStopwatch();
     const seconds = stopwatchSeconds(view.stopwatch());
+    let finalise: typeof import('./finalise');
+    try {
+      finalise = await loadFinalise();
+    } catch {
+      alert(pick(MESSAGES.stopNotLoaded));
+      return;
+    }
     // When the store is full the run goes on, so the student can free space and press STOP
     // again without losing it.
-    const stored = finaliseRun({ platform, alert, language }, seconds, clock.today(), () => {
+    const stored = finalise.finaliseRun({ platform, alert, language }, seconds, clock.today(), () => {
       view.setRunning(false);
       view.setStopwatch('0:0:0');
       stopStopwatch();
@@ -227,17 +261,19 @@ export function createRunControl({
     if (running) clearRunInProgress(persistent);
   }
 
-  function StopRun(): void {
+  /** Settles once the press is handled: asked, left, or the run finalised or kept going. */
+  function StopRun(): Promise<void> {
+    if (stopping) return stopping;
     const decision = stopDecision(storedTotalM(persistent.read(ALLD)));
     if (decision === 'ask-below-minimum') {
       if (plainConfirm(pick(MESSAGES.belowMinimum))) {
         leaveRun();
         host.open('index');
       }
-      return;
+      return Promise.resolve();
     }
-    if (decision === 'ask-above-maximum' && !plainConfirm(pick(MESSAGES.aboveMaximum))) return;
-    StopRunCalculate();
+    if (decision === 'ask-above-maximum' && !plainConfirm(pick(MESSAGES.aboveMaximum))) return Promise.resolve();
+    return StopRunCalculate();
   }
 
   function ForceStopRun(): void {
