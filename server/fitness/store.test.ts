@@ -10,6 +10,7 @@ import { openPostgres } from '../db/postgres.ts';
 import { openSqlite } from '../db/sqlite.ts';
 import { postgresOnly, sqliteEngine, testEngines, type FreshDatabase } from '../db/testing.ts';
 import { seedDemoStudents } from './seed.ts';
+import { lapsRun } from './tracks.ts';
 import { createFitnessStore, openFitnessStore, studentIdProblem, trackHash, type FitnessStore } from './store.ts';
 import { TEST_COST } from './testing.ts';
 
@@ -347,5 +348,33 @@ describe.each(postgresOnly())('several processes on one $engine database', ({ fr
     } finally {
       await Promise.all(stores.map((store) => store.close()));
     }
+  });
+});
+
+describe.each(postgresOnly())('tracks on $engine', ({ fresh }) => {
+  let database: FreshDatabase;
+  let store: FitnessStore;
+  beforeEach(async () => {
+    database = await fresh();
+    store = await openFitnessStore(database.settings);
+  });
+  afterEach(async () => {
+    await store.close();
+    await database.remove();
+  });
+
+  it('are compressed with lz4 where the server has it, and read back as sent', async () => {
+    const [server] = await store.db.query<{ lz4: boolean }>(
+      `SELECT 'lz4' = ANY (enumvals) AS lz4 FROM pg_settings WHERE name = 'default_toast_compression'`,
+    );
+    await store.setStudent('s1', 'pw', TEST_COST);
+    await store.bindDevice('s1');
+    const { runlog } = lapsRun({ metres: 1798 });
+    expect(await store.creditRun({ ...run, studentId: 's1', metres: 800, track: runlog })).toMatchObject({
+      kind: 'credited',
+    });
+    expect(await store.db.query('SELECT pg_column_compression(track) AS method, track FROM runs')).toEqual([
+      { method: server?.lz4 === true ? 'lz4' : 'pglz', track: runlog },
+    ]);
   });
 });

@@ -6,6 +6,7 @@ import { office } from './004-office.ts';
 import { campusSignIn } from './005-campus-sign-in.ts';
 import { uploadReview } from './006-upload-review.ts';
 import { terms } from './007-terms.ts';
+import { trackCompression } from './008-track-compression.ts';
 
 /** Every schema change of the services' database, in order; a new one goes at the end with the next number. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -16,6 +17,7 @@ export const MIGRATIONS: readonly Migration[] = [
   campusSignIn,
   uploadReview,
   terms,
+  trackCompression,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
