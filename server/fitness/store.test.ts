@@ -76,6 +76,24 @@ describe.each(testEngines())('the store on $engine', ({ engine, fresh }) => {
       expect(await store.studentExists('s1')).toBe(true);
     });
 
+    it.skipIf(engine !== 'postgres')(
+      'compresses tracks with lz4 where the server has it, and reads them back as sent',
+      async () => {
+        const [server] = await store.db.query<{ lz4: boolean }>(
+          `SELECT 'lz4' = ANY (enumvals) AS lz4 FROM pg_settings WHERE name = 'default_toast_compression'`,
+        );
+        await store.setStudent('s1', 'pw', TEST_COST);
+        await store.bindDevice('s1');
+        const { runlog } = lapsRun({ metres: 1798 });
+        expect(await store.creditRun({ ...run, studentId: 's1', metres: 800, track: runlog })).toMatchObject({
+          kind: 'credited',
+        });
+        expect(await store.db.query('SELECT pg_column_compression(track) AS method, track FROM runs')).toEqual([
+          { method: server?.lz4 === true ? 'lz4' : 'pglz', track: runlog },
+        ]);
+      },
+    );
+
     it('refuses a database written by a newer schema', async () => {
       const newer = SCHEMA_VERSION + 1;
       if (engine === 'sqlite') await store.db.script(`PRAGMA user_version = ${newer}`);
@@ -348,33 +366,5 @@ describe.each(postgresOnly())('several processes on one $engine database', ({ fr
     } finally {
       await Promise.all(stores.map((store) => store.close()));
     }
-  });
-});
-
-describe.each(postgresOnly())('tracks on $engine', ({ fresh }) => {
-  let database: FreshDatabase;
-  let store: FitnessStore;
-  beforeEach(async () => {
-    database = await fresh();
-    store = await openFitnessStore(database.settings);
-  });
-  afterEach(async () => {
-    await store.close();
-    await database.remove();
-  });
-
-  it('are compressed with lz4 where the server has it, and read back as sent', async () => {
-    const [server] = await store.db.query<{ lz4: boolean }>(
-      `SELECT 'lz4' = ANY (enumvals) AS lz4 FROM pg_settings WHERE name = 'default_toast_compression'`,
-    );
-    await store.setStudent('s1', 'pw', TEST_COST);
-    await store.bindDevice('s1');
-    const { runlog } = lapsRun({ metres: 1798 });
-    expect(await store.creditRun({ ...run, studentId: 's1', metres: 800, track: runlog })).toMatchObject({
-      kind: 'credited',
-    });
-    expect(await store.db.query('SELECT pg_column_compression(track) AS method, track FROM runs')).toEqual([
-      { method: server?.lz4 === true ? 'lz4' : 'pglz', track: runlog },
-    ]);
   });
 });
