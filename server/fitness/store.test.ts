@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NulCharacterError } from '../db/engine.ts';
+import { NulCharacterError, type Queryable } from '../db/engine.ts';
 import { migrate, schemaVersion } from '../db/migrate.ts';
 import { MIGRATIONS, SCHEMA_VERSION } from '../db/migrations/index.ts';
 import type { DatabaseSettings } from '../db/open.ts';
@@ -339,6 +339,49 @@ describe.each(postgresOnly())('several processes on one $engine database', ({ fr
       );
     } finally {
       await Promise.all(pools.map((db) => db.close()));
+    }
+  });
+
+  it('keep the last run date exact when two runs of one student are voided at the same moment', async () => {
+    const [first, second] = (await Promise.all([0, 1].map(() => openFitnessStore(database.settings)))) as [
+      FitnessStore,
+      FitnessStore,
+    ];
+    try {
+      await first.setStudent('s1', 'pw', TEST_COST);
+      await first.bindDevice('s1');
+      for (const runDate of ['2024-03-05', '2024-03-06']) {
+        await first.creditRun({ ...run, runDate, studentId: 's1', metres: 800, track: runDate });
+      }
+      const [earlier, later] = await first.db.query<{ id: number }>('SELECT id FROM runs ORDER BY run_date');
+      const voidRun = (tx: Queryable, id: number | undefined) =>
+        tx.execute("INSERT INTO run_decisions VALUES (?, 'voided', 'copied', 'admin', '')", [id ?? 0]);
+      let inside = (): void => undefined;
+      const firstInside = new Promise<void>((resolve) => (inside = resolve));
+      let commit = (): void => undefined;
+      const firstCommits = new Promise<void>((resolve) => (commit = resolve));
+      const firstVoid = first.db.transaction(async (tx) => {
+        await voidRun(tx, later?.id);
+        inside();
+        await firstCommits;
+      });
+      await firstInside;
+      // The second void starts while the first is not committed yet, and waits for it.
+      const secondVoid = second.db.transaction((tx) => voidRun(tx, earlier?.id));
+      for (let tries = 0; tries < 100; tries += 1) {
+        const [waiting] = await first.db.query<{ n: number }>(
+          "SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database()",
+        );
+        if ((waiting?.n ?? 0) > 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      commit();
+      await Promise.all([firstVoid, secondVoid]);
+      expect(await first.db.query('SELECT laps, metres, last_run_date FROM student_totals')).toEqual([
+        { laps: 0, metres: 0, last_run_date: null },
+      ]);
+    } finally {
+      await Promise.all([first.close(), second.close()]);
     }
   });
 

@@ -7,6 +7,7 @@ import { campusSignIn } from './005-campus-sign-in.ts';
 import { uploadReview } from './006-upload-review.ts';
 import { terms } from './007-terms.ts';
 import { trackCompression } from './008-track-compression.ts';
+import { totalsAfterWaiting } from './009-totals-after-waiting.ts';
 
 /** Every schema change of the services' database, in order; a new one goes at the end with the next number. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -18,6 +19,7 @@ export const MIGRATIONS: readonly Migration[] = [
   uploadReview,
   terms,
   trackCompression,
+  totalsAfterWaiting,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
