@@ -9,7 +9,7 @@ import { stopDecision, storedTotalM } from './scoring';
 const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** Reads a stored record; one that cannot be read counts as a run without fixes. */
-export function parseRunInProgress(text: string): RunInProgress {
+function parseRunInProgress(text: string): RunInProgress {
   try {
     const { startMs, lastFixMs } = JSON.parse(text) as Record<string, unknown>;
     if (isTime(startMs)) return isTime(lastFixMs) ? { startMs, lastFixMs } : { startMs };
