@@ -2,7 +2,7 @@ import type { Migration } from '../migrate.ts';
 
 /**
  * Tracks of new runs are compressed with lz4 on PostgreSQL servers built with it (14 and later,
- * as Debian's and most others are), in place of the default pglz: a 30 KB track is compressed
+ * as Debian's packages are), in place of the default pglz: a 30 KB track is compressed
  * several times faster, which is most of what inserting a run costs. Runs already stored keep
  * their pglz form and read as before. SQLite stores the text as it is, unchanged.
  */

@@ -1,5 +1,13 @@
 import type { Migration } from '../migrate.ts';
 
+/** Takes the run out of its student's totals once no other writer holds their row. */
+const TAKE_OUT = (run: string): string => `
+    PERFORM 1 FROM student_totals WHERE student_id = ${run}.student_id FOR UPDATE;
+    UPDATE student_totals
+    SET laps = laps - 1, metres = metres - ${run}.metres,
+        last_run_date = (SELECT MAX(run_date) FROM counted_runs WHERE student_id = ${run}.student_id)
+    WHERE student_id = ${run}.student_id;`;
+
 /**
  * On PostgreSQL a void, or a run removed, recounts the student's last run date from the runs
  * that count. One statement that also waits for the student's totals row reads the runs as they
@@ -17,21 +25,11 @@ export const totalsAfterWaiting: Migration = {
   DECLARE
     voided runs%ROWTYPE;
   BEGIN
-    SELECT * INTO voided FROM runs WHERE id = NEW.run_id;
-    PERFORM 1 FROM student_totals WHERE student_id = voided.student_id FOR UPDATE;
-    UPDATE student_totals
-    SET laps = laps - 1, metres = metres - voided.metres,
-        last_run_date = (SELECT MAX(run_date) FROM counted_runs WHERE student_id = voided.student_id)
-    WHERE student_id = voided.student_id;
+    SELECT * INTO voided FROM runs WHERE id = NEW.run_id;${TAKE_OUT('voided')}
     RETURN NEW;
   END $$;
   CREATE OR REPLACE FUNCTION student_totals_run_removed() RETURNS trigger LANGUAGE plpgsql AS $$
-  BEGIN
-    PERFORM 1 FROM student_totals WHERE student_id = OLD.student_id FOR UPDATE;
-    UPDATE student_totals
-    SET laps = laps - 1, metres = metres - OLD.metres,
-        last_run_date = (SELECT MAX(run_date) FROM counted_runs WHERE student_id = OLD.student_id)
-    WHERE student_id = OLD.student_id;
+  BEGIN${TAKE_OUT('OLD')}
     RETURN OLD;
   END $$;
   `,
