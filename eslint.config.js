@@ -41,7 +41,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**', 'e2e/**', 'scripts/**', 'build/**', '*.config.*'],
+    files: ['server/**', 'bin/**', 'testing/**', 'e2e/**', 'scripts/**', 'build/**', '*.config.*'],
     languageOptions: { globals: { ...globals.node } },
   },
 );

@@ -12,7 +12,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'jsdom',
-    globalSetup: ['server/db/vitest-global-setup.ts'],
+    globalSetup: ['testing/vitest-global-setup.ts'],
     restoreMocks: true,
   },
 });

@@ -2,10 +2,10 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { postgresOnly, type FreshDatabase } from '../server/db/testing.ts';
-import { DEFAULT_LOGIN_LOCK } from '../server/fitness/login-lock.ts';
+import { DEFAULT_LOGIN_LOCK } from '../server/accounts/login-lock.ts';
 import { createFitnessService, type FitnessService } from '../server/fitness/service.ts';
 import { officeFor, seedDemoOffice } from '../server/office/mount.ts';
-import { listen, serveStatic } from '../server/static.ts';
+import { listen, serveStatic } from '../server/http/static.ts';
 import { newContext } from './browser.ts';
 import { signInToConsole } from './office-console.ts';
 

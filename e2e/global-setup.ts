@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { startAppServer } from '../server/app-server.ts';
-import { listen, serveStatic } from '../server/static.ts';
+import { listen, serveStatic } from '../server/http/static.ts';
 import { findChromium } from './chromium.ts';
 import { createGuideStandIn } from './guide-stand-in.ts';
 import { createStandIn } from './stand-in.ts';

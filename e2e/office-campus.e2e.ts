@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from '../server/db/test-cluster.ts';
+import { freePort } from '../testing/pg-cluster.ts';
 import { testEngines, type FreshDatabase } from '../server/db/testing.ts';
 import { startFitnessServer, type RunningFitnessServer } from '../server/fitness/standalone.ts';
-import { createCampusStore } from '../server/office/campus-store.ts';
+import { createCampusSignInStore } from '../server/office/campus-sign-in/store.ts';
 import { officeMount } from '../server/office/mount.ts';
-import { startTestProvider, type TestProvider } from '../server/office/test-provider.ts';
+import { startTestProvider, type TestProvider } from '../testing/oidc-provider.ts';
 import { newContext, useBrowser } from './browser.ts';
 import { expectAccessible } from './office-console.ts';
 
@@ -43,7 +43,7 @@ describe.each(testEngines())('the campus sign-in of the office console on $engin
         }),
       ],
     });
-    await createCampusStore(running.service.store.db).addLinked(
+    await createCampusSignInStore(running.service.store.db).addLinked(
       'ming',
       'admin',
       { kind: 'email', value: 'ming@campus.example' },

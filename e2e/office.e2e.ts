@@ -2,15 +2,15 @@ import { parse } from 'csv-parse/sync';
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../server/fitness/password.ts';
+import { hashPassword } from '../server/accounts/password.ts';
 import { startFitnessServer, type RunningFitnessServer } from '../server/fitness/standalone.ts';
 import { officeMount } from '../server/office/mount.ts';
 import { trackHash } from '../server/fitness/store.ts';
-import { TEST_COST } from '../server/fitness/testing.ts';
+import { TEST_COST } from '../testing/http.ts';
 import { createOfficeStore } from '../server/office/db-store.ts';
 import { testEngines, type FreshDatabase } from '../server/db/testing.ts';
 import type { OfficeStore } from '../server/office/store.ts';
-import { listen } from '../server/static.ts';
+import { listen } from '../server/http/static.ts';
 import { newContext, useBrowser } from './browser.ts';
 import { expectAccessible, signInToConsole, tableRows } from './office-console.ts';
 

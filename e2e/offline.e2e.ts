@@ -3,7 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveStatic } from '../server/static.ts';
+import { serveStatic } from '../server/http/static.ts';
 import {
   assembled,
   dismissAll,

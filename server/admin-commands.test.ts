@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createCampusStore } from './office/campus-store.ts';
+import { createCampusSignInStore } from './office/campus-sign-in/store.ts';
 import { createOfficeStore } from './office/db-store.ts';
 import type { DatabaseSettings } from './db/open.ts';
 import Database from 'better-sqlite3';
@@ -16,10 +16,10 @@ import { describeDatabase } from './db/open.ts';
 import { openSqlite } from './db/sqlite.ts';
 import { postgresOnly, testEngines, type FreshDatabase } from './db/testing.ts';
 import { ADMIN_COMMANDS } from './admin-commands.ts';
-import { runAdmin, type AdminInput } from './fitness/admin-cli.ts';
-import { verifyPassword } from './fitness/password.ts';
+import { runAdmin, type AdminInput } from './cli/admin.ts';
+import { verifyPassword } from './accounts/password.ts';
 import { openFitnessStore, type FitnessStore } from './fitness/store.ts';
-import { temporaryDir, TEST_COST } from './fitness/testing.ts';
+import { temporaryDir, TEST_COST } from '../testing/http.ts';
 
 let tmp: ReturnType<typeof temporaryDir>;
 let db: string;
@@ -260,7 +260,7 @@ describe('the admin program', () => {
   });
 
   it('runs as a process reading the password from a pipe and exits', async () => {
-    const script = fileURLToPath(new URL('./admin.ts', import.meta.url));
+    const script = fileURLToPath(new URL('../bin/admin.ts', import.meta.url));
     const result = await new Promise<{ code: number | null; stdout: string }>((resolve) => {
       const child = execFile(
         process.execPath,
@@ -307,7 +307,7 @@ describe('add-staff', () => {
 describe('campus accounts of the staff', () => {
   const staffOf = (): Promise<{ campus: unknown; audit: string[] }> =>
     withStore(async (store) => {
-      const campus = createCampusStore(store.db);
+      const campus = createCampusSignInStore(store.db);
       return {
         campus: [
           await campus.staffFor('sub-lin', null),
@@ -479,8 +479,8 @@ async function campusDatabase(): Promise<void> {
       });
     }
     await office.startSession('token-hash', 'chen', 'form-token', 1, 0);
-    await createCampusStore(store.db).link('chen', { kind: 'subject', value: 'sub-chen' });
-    await createCampusStore(store.db).begin('state-hash', { nonce: 'n', codeVerifier: 'v' }, 1, 0);
+    await createCampusSignInStore(store.db).link('chen', { kind: 'subject', value: 'sub-chen' });
+    await createCampusSignInStore(store.db).begin('state-hash', { nonce: 'n', codeVerifier: 'v' }, 1, 0);
     await store.db.execute(
       "INSERT INTO login_failures (realm, account, failures, window_start, locked_until) VALUES ('staff', 'lin', 2, 1, 0)",
     );
@@ -542,7 +542,10 @@ describe.each(postgresOnly())('copy-database into $engine', ({ fresh }) => {
         createdAt: '2024-01-03',
       });
       expect(await office.listStaff()).toHaveLength(2);
-      expect(await createCampusStore(store.db).staffFor('sub-chen', null)).toEqual({ name: 'chen', role: 'admin' });
+      expect(await createCampusSignInStore(store.db).staffFor('sub-chen', null)).toEqual({
+        name: 'chen',
+        role: 'admin',
+      });
       expect(await office.student('s2')).toMatchObject({ laps: 1, metres: 1200 });
       expect((await office.runsOf('s2'))[0]).toMatchObject({ status: 'voided', reasons: ['copied-track'] });
       await store.recordRefusal(

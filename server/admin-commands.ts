@@ -1,4 +1,5 @@
-import { FITNESS_COMMANDS, type AdminCommand } from './fitness/admin-cli.ts';
+import type { AdminCommand } from './cli/admin.ts';
+import { FITNESS_COMMANDS } from './fitness/admin-commands.ts';
 import { OFFICE_COMMANDS } from './office/admin-commands.ts';
 
 /** Every command of `npm run admin`, in the order the help lists them. */

@@ -3,12 +3,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { seedDemoStudents, type DemoCredentials } from './fitness/seed.ts';
 import { createFitnessService, type FitnessService } from './fitness/service.ts';
-import { databasePath } from './fitness/standalone.ts';
+import { databasePath } from './db/open.ts';
 import { serveGuideDemo } from './guide/demo-page.ts';
 import { createGuideService, type GuideService } from './guide/service.ts';
-import { DEFAULT_LOGIN_LOCK } from './fitness/login-lock.ts';
+import { DEFAULT_LOGIN_LOCK } from './accounts/login-lock.ts';
 import { officeFor, seedDemoOffice } from './office/mount.ts';
-import { serveStatic } from './static.ts';
+import { serveStatic } from './http/static.ts';
 
 export const DEMO_PASSWORDS = ['velmoor1', 'velmoor2'];
 

@@ -1,9 +1,32 @@
 // @vitest-environment node
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
+const ROOT = resolve(import.meta.dirname, '..');
 const SERVER = import.meta.dirname;
+
+/**
+ * The rooms of server/, from the bottom, with the rooms each may import. The doors (the
+ * protocol, the console, the guide service) stand on the shared rooms and never borrow each
+ * other's plumbing; the console is served by the fitness service and reads its domain. Files at
+ * the top of server/ compose the doors and may import any room.
+ */
+const ROOMS: Record<string, readonly string[]> = {
+  db: [],
+  config: [],
+  http: ['db'],
+  accounts: ['db'],
+  cli: ['db'],
+  fitness: ['db', 'config', 'http', 'accounts', 'cli'],
+  office: ['db', 'config', 'http', 'accounts', 'cli', 'fitness'],
+  guide: ['db', 'config', 'http', 'accounts'],
+};
+
+/** What product code may take from outside server/: the programme's rules and the track geometry the app computes. */
+const PRODUCT_OUTSIDE = ['src/programme/', 'src/run/'];
+/** Tests may also take the test support and the app's test fixtures. */
+const TEST_OUTSIDE = [...PRODUCT_OUTSIDE, 'testing/', 'src/test/'];
 
 /** Every TypeScript file under the folder, tests included. */
 function sources(folder: string): string[] {
@@ -12,31 +35,58 @@ function sources(folder: string): string[] {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
-/** The folders under server/ that a file's relative imports reach. */
-function reached(file: string): Set<string> {
-  const folders = new Set<string>();
-  for (const [, specifier] of readFileSync(file, 'utf8').matchAll(/(?:from|import)\s*\(?\s*'(\.{1,2}\/[^']+)'/g)) {
-    const target = relative(SERVER, resolve(file, '..', specifier as string));
-    if (!target.startsWith('..')) folders.add(target.split('/')[0] as string);
+/** The repository paths that a file's relative imports reach. */
+function imports(file: string): string[] {
+  return [...readFileSync(file, 'utf8').matchAll(/(?:from|import)\s*\(?\s*'(\.{1,2}\/[^']+)'/g)].map(([, specifier]) =>
+    relative(ROOT, resolve(file, '..', specifier as string))
+      .split(sep)
+      .join('/'),
+  );
+}
+
+const isTest = (file: string): boolean => /(\.test|testing)\.ts$/.test(file);
+
+/** Why the import breaks the layers, or null when it keeps them. */
+function breach(file: string, target: string): string | null {
+  const [from] = relative(SERVER, file).split(sep);
+  const inServer = target.startsWith('server/');
+  if (!inServer) {
+    const allowed = isTest(file) ? TEST_OUTSIDE : PRODUCT_OUTSIDE;
+    return allowed.some((prefix) => target.startsWith(prefix)) ? null : 'outside the rooms it may use';
   }
-  return folders;
+  const [, room] = target.split('/');
+  if (room === undefined || room.endsWith('.ts')) return from?.endsWith('.ts') ? null : 'a composing file above it';
+  if (from?.endsWith('.ts') || room === from) return null;
+  return ROOMS[from as string]?.includes(room) ? null : `room ${room}`;
 }
 
 describe('the services keep their layers', () => {
-  // The entry files compose the protocol with the console; nothing else below them may.
-  const ENTRY_FILES = new Set(['fitness/main.ts']);
+  it('names every room of server/', () => {
+    const folders = readdirSync(SERVER, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory() && entry.name !== 'types')
+      .map((entry) => entry.name)
+      .sort();
+    expect(folders).toEqual(Object.keys(ROOMS).sort());
+  });
 
-  it.each([
-    ['fitness', ['office']],
-    ['db', ['fitness', 'office']],
-  ])('nothing under server/%s imports %j', (folder, forbidden) => {
-    const offending = sources(join(SERVER, folder))
-      .filter((file) => !ENTRY_FILES.has(relative(SERVER, file)))
-      .flatMap((file) =>
-        [...reached(file)]
-          .filter((target) => forbidden.includes(target))
-          .map((target) => `${relative(SERVER, file)} → ${target}`),
-      );
+  it.each(Object.entries(ROOMS))('server/%s imports only %j, and from outside only what it may', (room) => {
+    const offending = sources(join(SERVER, room)).flatMap((file) =>
+      imports(file).flatMap((target) => {
+        const why = breach(file, target);
+        return why === null ? [] : [`${relative(ROOT, file)} → ${target} (${why})`];
+      }),
+    );
     expect(offending).toEqual([]);
+  });
+
+  it('keeps product code free of the programs and the test support above it', () => {
+    const reachingUp = [...sources(SERVER), ...sources(join(ROOT, 'src'))]
+      .filter((file) => !isTest(file))
+      .flatMap((file) =>
+        imports(file)
+          .filter((target) => /^(bin|scripts|testing|e2e)\//.test(target))
+          .map((target) => `${relative(ROOT, file)} → ${target}`),
+      );
+    expect(reachingUp).toEqual([]);
   });
 });

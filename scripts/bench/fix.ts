@@ -1,6 +1,6 @@
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { listen, serveStatic } from '../../server/static.ts';
+import { listen, serveStatic } from '../../server/http/static.ts';
 import type { FixSample } from './fix-page.ts';
 import { openPipePage, type PipePage } from './pipe.ts';
 import { median, ms, type Row } from './stats.ts';

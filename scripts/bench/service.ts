@@ -2,15 +2,15 @@ import autocannon from 'autocannon';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { DatabaseSettings } from '../../server/db/open.ts';
-import { createTestDatabase, findServerPrograms, startTestCluster } from '../../server/db/test-cluster.ts';
+import { createTestDatabase, findServerPrograms, startTestCluster } from '../../testing/pg-cluster.ts';
 import { SERVICE_PATH } from '../../server/fitness/service.ts';
-import { databasePath } from '../../server/fitness/standalone.ts';
-import { parseCampusArea } from '../../server/fitness/campus.ts';
+import { databasePath } from '../../server/db/open.ts';
+import { parseCampusArea } from '../../server/fitness/campus-area.ts';
 import { trackReasons, DEFAULT_DROPPED_SHARE } from '../../server/fitness/review.ts';
 import { openFitnessStore } from '../../server/fitness/store.ts';
-import { lapsRun, type RecordedRun } from '../../server/fitness/tracks.ts';
+import { lapsRun, type RecordedRun } from '../../testing/tracks.ts';
 import { checkUpload } from '../../server/fitness/upload-checks.ts';
-import { FITNESS_MAIN, startNodeProgram, type NodeProgram } from '../../server/node-program.ts';
+import { FITNESS_MAIN, startNodeProgram, type NodeProgram } from '../../testing/node-program.ts';
 import { median, middleHalf, ms, type Row } from './stats.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -226,7 +226,7 @@ export function benchUploadChecks(): Row[] {
     const checked = checkUpload(fields, '2024-03-05');
     if (checked.failed.length > 0 || checked.points === undefined)
       throw new Error(`checks failed: ${checked.failed.join()}`);
-    trackReasons(checked.points, { campus, droppedShare: DEFAULT_DROPPED_SHARE });
+    trackReasons(checked.points, { campusArea: campus, droppedShare: DEFAULT_DROPPED_SHARE });
     return performance.now() - started;
   };
   for (let i = 0; i < CHECK_SAMPLES; i += 1) once();

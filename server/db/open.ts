@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { Database } from './engine.ts';
 import { migrate } from './migrate.ts';
 import { MIGRATIONS } from './migrations/index.ts';
@@ -6,6 +7,11 @@ import { openSqlite } from './sqlite.ts';
 
 /** Where the services keep their data: a SQLite file, or a PostgreSQL database. */
 export type DatabaseSettings = { engine: 'sqlite'; path: string } | ({ engine: 'postgres' } & PostgresSettings);
+
+/** Where the services keep their SQLite database inside a data directory. */
+export function databasePath(dataDir: string): string {
+  return join(dataDir, 'fitness.sqlite');
+}
 
 /** A database setting with a value it cannot take; the message names the variable. */
 export class DatabaseSettingError extends Error {

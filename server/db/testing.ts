@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { inject } from 'vitest';
 import type { Engine } from './engine.ts';
 import type { DatabaseSettings } from './open.ts';
-import { createTestDatabase } from './test-cluster.ts';
+import { createTestDatabase } from '../../testing/pg-cluster.ts';
 
 // The engines a test table runs on: SQLite always, PostgreSQL when the
 // global setup found or was given a server.

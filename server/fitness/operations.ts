@@ -1,6 +1,7 @@
 import { DAILY_LIMIT_METRES } from './credit.ts';
-import { dateField, textField, wholeNumberField } from './fields.ts';
-import type { LoginLock } from './login-lock.ts';
+import { textField, wholeNumberField } from '../http/fields.ts';
+import { dateField } from './date-field.ts';
+import type { LoginLock } from '../accounts/login-lock.ts';
 import { trackReasons, type TrackReview } from './review.ts';
 import type { CreditOutcome, FitnessStore } from './store.ts';
 import { checkUpload } from './upload-checks.ts';

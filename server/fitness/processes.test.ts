@@ -2,13 +2,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { DatabaseUnavailableError } from '../db/engine.ts';
-import { createTestDatabase, startTestCluster, type TestCluster } from '../db/test-cluster.ts';
+import { createTestDatabase, startTestCluster, type TestCluster } from '../../testing/pg-cluster.ts';
 import { postgresOnly, type FreshDatabase } from '../db/testing.ts';
-import { FITNESS_MAIN, startNodeProgram, type NodeProgram } from '../node-program.ts';
-import { SERVICE_PATH, UNAVAILABLE_RETRY_SECONDS } from './service.ts';
+import { FITNESS_MAIN, startNodeProgram, type NodeProgram } from '../../testing/node-program.ts';
+import { UNAVAILABLE_RETRY_SECONDS } from '../http/unavailable.ts';
+import { SERVICE_PATH } from './service.ts';
 import { openFitnessStore, type FitnessStore } from './store.ts';
-import { resultText, startTestService, TEST_COST, type TestService } from './testing.ts';
-import { distinctRun } from './tracks.ts';
+import { startTestService, type TestService } from './testing.ts';
+import { resultText, TEST_COST } from '../../testing/http.ts';
+import { distinctRun } from '../../testing/tracks.ts';
 
 // The service's promises across processes and across a database that goes
 // away: PostgreSQL only, since SQLite has one file on one machine.

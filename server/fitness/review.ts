@@ -1,5 +1,5 @@
 import type { RoutePoint } from '../../src/run/route.ts';
-import type { CampusArea } from './campus.ts';
+import type { CampusArea } from './campus-area.ts';
 import type { UploadCheck } from './upload-checks.ts';
 
 /**
@@ -19,7 +19,7 @@ export const DEFAULT_DROPPED_SHARE = 0.5;
 
 export interface TrackReview {
   /** When set, every point of a credited step must lie inside. */
-  campus?: CampusArea | undefined;
+  campusArea?: CampusArea | undefined;
   /** A run whose share of dropped steps is above this is held. */
   droppedShare: number;
 }
@@ -30,7 +30,7 @@ export function trackReasons(points: readonly RoutePoint[], review: TrackReview)
   const steps = points.length - 1;
   let dropped = 0;
   let outside = false;
-  const campus = review.campus;
+  const campus = review.campusArea;
   let previousInside: boolean | undefined;
   for (let i = 1; i < points.length; i += 1) {
     const point = points[i] as RoutePoint;

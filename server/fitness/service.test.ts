@@ -6,8 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testEngines, type FreshDatabase } from '../db/testing.ts';
 import { DEFAULT_MAX_BODY_BYTES, SERVICE_PATH } from './service.ts';
 import { startFitnessServer } from './standalone.ts';
-import { rawRequest, resultText, startTestService, TEST_COST, type TestService } from './testing.ts';
-import { distinctRun, lapsRun } from './tracks.ts';
+import { startTestService, type TestService } from './testing.ts';
+import { rawRequest, resultText, TEST_COST } from '../../testing/http.ts';
+import { distinctRun, lapsRun } from '../../testing/tracks.ts';
 
 describe.each(testEngines())('the service on $engine', ({ fresh }) => {
   let database: FreshDatabase;

@@ -1,16 +1,18 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { DatabaseUnavailableError, NulCharacterError } from '../db/engine.ts';
+import { NulCharacterError } from '../db/engine.ts';
 import type { DatabaseSettings } from '../db/open.ts';
-import type { CampusArea } from './campus.ts';
+import type { CampusArea } from './campus-area.ts';
 import { dateInTimeZone, DEFAULT_TIME_ZONE, isTimeZone } from './dates.ts';
-import { FieldError } from './fields.ts';
-import { parseForm } from './form.ts';
-import { createLoginLock, DEFAULT_LOGIN_LOCK, type LoginLockSettings } from './login-lock.ts';
+import { FieldError } from '../http/fields.ts';
+import { readForm } from '../http/form.ts';
+import { answerLogged, requestPath } from '../http/request.ts';
+import { unavailableAnswer } from '../http/unavailable.ts';
+import { createLoginLock, DEFAULT_LOGIN_LOCK, type LoginLockSettings } from '../accounts/login-lock.ts';
 import { OPERATIONS, type UploadCheckMode } from './operations.ts';
-import { clientAddress, createRateLimiter, normaliseAddress } from './rate-limit.ts';
+import { clientAddress, createRateLimiter, normaliseAddress } from '../http/rate-limit.ts';
 import { DEFAULT_DROPPED_SHARE } from './review.ts';
 import { DEFAULT_REFUSALS_KEEP, openFitnessStore, type FitnessStore } from './store.ts';
-import { xmlAnswer } from './xml.ts';
+import { xmlAnswer } from '../http/xml.ts';
 
 export const SERVICE_PATH = '/PellaroApp/AppWebService.asmx';
 
@@ -59,90 +61,6 @@ export const DEFAULT_VERSION = '1.2.2';
 export const DEFAULT_MAX_BODY_BYTES = 2 * 1024 * 1024;
 // Enough for a whole campus behind one address.
 export const DEFAULT_RATE_LIMIT_PER_SECOND = 200;
-/** What a client is told to wait while the database cannot be reached. */
-export const UNAVAILABLE_RETRY_SECONDS = 5;
-
-/**
- * How an engine error reaches a client when the database is away: 503 and
- * when to try again, never a success. Null for any other error.
- */
-export function unavailableAnswer(err: unknown): { status: 503; headers: Record<string, string> } | null {
-  return err instanceof DatabaseUnavailableError
-    ? { status: 503, headers: { 'Retry-After': String(UNAVAILABLE_RETRY_SECONDS) } }
-    : null;
-}
-
-type BodyResult = { kind: 'body'; bytes: Buffer } | { kind: 'too-large' } | { kind: 'aborted' };
-
-export function readBody(req: IncomingMessage, limit: number): Promise<BodyResult> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const finish = (result: BodyResult): void => {
-      req.off('data', onData);
-      req.off('end', onEnd);
-      req.off('close', onClose);
-      resolve(result);
-    };
-    const onData = (chunk: Buffer): void => {
-      size += chunk.length;
-      if (size > limit) {
-        finish({ kind: 'too-large' });
-        // Keep draining so the client gets to read the 413 instead of a reset.
-        req.resume();
-        return;
-      }
-      chunks.push(chunk);
-    };
-    const onEnd = (): void => finish({ kind: 'body', bytes: Buffer.concat(chunks, size) });
-    // Closed before the whole body arrived: the client went away.
-    const onClose = (): void => {
-      if (!req.complete) finish({ kind: 'aborted' });
-    };
-    req.on('data', onData);
-    req.on('end', onEnd);
-    req.on('close', onClose);
-  });
-}
-
-export function isFormContentType(header: string | undefined): boolean {
-  if (header === undefined) return false;
-  const [type = '', ...params] = header.split(';').map((part) => part.trim().toLowerCase());
-  if (type !== 'application/x-www-form-urlencoded') return false;
-  return params.every((param) => !param.startsWith('charset=') || /^charset="?utf-8"?$/.test(param));
-}
-
-/**
- * Runs the request's answer and logs one line when the response ends: method, path, status and
- * time, never a body. An answer that fails is logged and answered by `fail`.
- */
-export function answerLogged(
-  req: IncomingMessage,
-  res: ServerResponse,
-  path: string,
-  log: (line: string) => void,
-  answer: () => Promise<void>,
-  fail: () => void,
-): void {
-  const started = performance.now();
-  res.on('close', () => {
-    const status = res.writableFinished ? String(res.statusCode) : 'aborted';
-    log(`${req.method} ${path} ${status} ${Math.round(performance.now() - started)}ms`);
-  });
-  answer().catch((err: unknown) => {
-    log(`error in ${path}: ${err instanceof Error ? err.message : String(err)}`);
-    fail();
-  });
-}
-
-export function requestPath(rawUrl: string | undefined): string {
-  const url = rawUrl ?? '/';
-  const query = url.indexOf('?');
-  return query === -1 ? url : url.slice(0, query);
-}
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
 export async function createFitnessService(options: FitnessServiceOptions): Promise<FitnessService> {
   const log = options.log ?? (() => undefined);
   const now = options.now ?? Date.now;
@@ -159,7 +77,7 @@ export async function createFitnessService(options: FitnessServiceOptions): Prom
       checks: options.uploadChecks ?? 'refuse',
       refusalsKeep: options.refusalsKeep ?? DEFAULT_REFUSALS_KEEP,
       review: {
-        campus: options.campusArea,
+        campusArea: options.campusArea,
         droppedShare: options.reviewDroppedShare ?? DEFAULT_DROPPED_SHARE,
       },
     },
@@ -207,29 +125,14 @@ export async function createFitnessService(options: FitnessServiceOptions): Prom
       });
     }
     if (req.method !== 'POST') return reject(res, 405, 'only POST is accepted', { Allow: 'POST, OPTIONS' });
-    if (!isFormContentType(req.headers['content-type'])) {
-      return reject(res, 415, 'content type must be application/x-www-form-urlencoded');
-    }
-    const tooLarge = (): void =>
-      reject(res, 413, `request body is larger than ${maxBodyBytes} bytes`, { Connection: 'close' });
-    if (Number(req.headers['content-length'] ?? 0) > maxBodyBytes) return tooLarge();
-
-    const body = await readBody(req, maxBodyBytes);
-    if (body.kind === 'aborted') return;
-    if (body.kind === 'too-large') return tooLarge();
-    let text: string;
-    try {
-      text = utf8.decode(body.bytes);
-    } catch {
-      return reject(res, 400, 'request body is not UTF-8');
-    }
-    const form = parseForm(text);
-    if (!form.ok) return reject(res, 400, form.reason);
+    const form = await readForm(req, maxBodyBytes);
+    if (form.kind === 'aborted') return;
+    if (form.kind === 'refused') return reject(res, form.status, form.reason, form.headers);
     if (closed) return reject(res, 503, 'service is shut down');
 
     let result: string;
     try {
-      result = await operation(form.fields, context, { address: client, bytes: body.bytes.length });
+      result = await operation(form.fields, context, { address: client, bytes: form.bytes });
     } catch (err) {
       if (err instanceof FieldError || err instanceof NulCharacterError) return reject(res, 400, err.message);
       const away = unavailableAnswer(err);

@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { settingsFromEnv } from './settings.ts';
-import { temporaryDir } from './testing.ts';
+import { temporaryDir } from '../../testing/http.ts';
 
 describe('settingsFromEnv', () => {
   it('has loopback, a campus-wide rate and a lock after ten wrong passwords by default', () => {

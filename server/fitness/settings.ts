@@ -1,32 +1,15 @@
 import { readFileSync } from 'node:fs';
+import { SettingError, wholeNumber, type Env } from '../config/env.ts';
 import { isIP } from 'node:net';
-import { databaseSettingsFromEnv, DatabaseSettingError, type DatabaseSettings } from '../db/open.ts';
-import { CampusAreaError, parseCampusArea, type CampusArea } from './campus.ts';
+import { databasePath, databaseSettingsFromEnv, DatabaseSettingError, type DatabaseSettings } from '../db/open.ts';
+import { CampusAreaError, parseCampusArea, type CampusArea } from './campus-area.ts';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './dates.ts';
-import { DEFAULT_LOGIN_LOCK, type LoginLockSettings } from './login-lock.ts';
+import { DEFAULT_LOGIN_LOCK, type LoginLockSettings } from '../accounts/login-lock.ts';
 import type { UploadCheckMode } from './operations.ts';
 import { DEFAULT_DROPPED_SHARE } from './review.ts';
 import { DEFAULT_MAX_BODY_BYTES, DEFAULT_RATE_LIMIT_PER_SECOND, DEFAULT_VERSION } from './service.ts';
 import { DEFAULT_REFUSALS_KEEP } from './store.ts';
-import { databasePath, type StandaloneOptions } from './standalone.ts';
-
-/** A setting with a value it cannot take; the message names the variable. */
-export class SettingError extends Error {
-  override name = 'SettingError';
-}
-
-export type Env = Readonly<Record<string, string | undefined>>;
-
-/** The variable as a whole number from min to max, the fallback when it is unset or empty. */
-export function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const text = env[name];
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!/^[0-9]+$/.test(text) || value < min || value > max) {
-    throw new SettingError(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
-  }
-  return value;
-}
+import type { StandaloneOptions } from './standalone.ts';
 
 function addressList(env: Env, name: string): string[] {
   const text = env[name] ?? '';

@@ -1,14 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
-import type { DatabaseSettings } from '../db/open.ts';
+import { databasePath, type DatabaseSettings } from '../db/open.ts';
 import { createFitnessService, type FitnessService, type FitnessServiceOptions } from './service.ts';
-
-/** Where the service keeps its database inside a data directory. */
-export function databasePath(dataDir: string): string {
-  return join(dataDir, 'fitness.sqlite');
-}
 
 /** A part served beside the protocol on the same server, made over the running service. */
 export type Mount = (service: FitnessService) => {

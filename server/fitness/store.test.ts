@@ -10,9 +10,9 @@ import { openPostgres } from '../db/postgres.ts';
 import { openSqlite } from '../db/sqlite.ts';
 import { postgresOnly, sqliteEngine, testEngines, type FreshDatabase } from '../db/testing.ts';
 import { seedDemoStudents } from './seed.ts';
-import { lapsRun } from './tracks.ts';
+import { lapsRun } from '../../testing/tracks.ts';
 import { createFitnessStore, openFitnessStore, studentIdProblem, trackHash, type FitnessStore } from './store.ts';
-import { TEST_COST } from './testing.ts';
+import { TEST_COST } from '../../testing/http.ts';
 
 const openUnmigrated = (settings: DatabaseSettings) =>
   settings.engine === 'sqlite' ? openSqlite(settings.path) : openPostgres(settings, () => undefined);

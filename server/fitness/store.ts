@@ -3,7 +3,7 @@ import { runDateLock } from '../db/migrations/001-students-runs.ts';
 import { trackHash } from '../db/migrations/002-track-hashes.ts';
 import { openDatabase, type DatabaseSettings, type OpenOptions } from '../db/open.ts';
 import { metresToCredit } from './credit.ts';
-import { DEFAULT_COST, hashPassword, verifyPassword, type ScryptCost } from './password.ts';
+import { DEFAULT_COST, hashPassword, verifyPassword, type ScryptCost } from '../accounts/password.ts';
 import { createTermStore, runDateIn, type DateRange, type TermStore } from './terms.ts';
 import type { ReviewReason } from './review.ts';
 import type { UploadCheck } from './upload-checks.ts';

@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testEngines, type FreshDatabase } from '../db/testing.ts';
 import { openFitnessStore, type FitnessStore } from './store.ts';
 import { termProblem, type Term, type TermOutcome } from './terms.ts';
-import { startTestService, TEST_COST, type TestService } from './testing.ts';
-import { distinctRun } from './tracks.ts';
+import { startTestService, type TestService } from './testing.ts';
+import { TEST_COST } from '../../testing/http.ts';
+import { distinctRun } from '../../testing/tracks.ts';
 
 const SPRING: Term = { name: '115-2', firstDate: '2026-02-16', lastDate: '2026-06-30' };
 const AUTUMN: Term = { name: '116-1', firstDate: '2026-09-01', lastDate: '2027-01-31' };

@@ -1,40 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, request, type Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { resultText, type Answer } from '../../testing/http.ts';
 import type { DatabaseSettings } from '../db/open.ts';
 import { createFitnessService, SERVICE_PATH, type FitnessService, type FitnessServiceOptions } from './service.ts';
 
 // Helpers shared by the service's tests: a service on an ephemeral loopback
 // port with its own temporary database, and clients that speak to it.
-
-/** A cheap scrypt cost so tests can create students quickly. */
-export const TEST_COST = { N: 1024, r: 8, p: 1 };
-
-export function temporaryDir(): { dir: string; remove(): void } {
-  const dir = mkdtempSync(join(tmpdir(), 'fitness-test-'));
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
-}
-
-export interface Answer {
-  status: number;
-  headers: Headers;
-  text: string;
-}
-
-const ANSWER = /^<\?xml version="1\.0" encoding="utf-8"\?>\n<string xmlns="http:\/\/tempuri\.org\/">([^<]*)<\/string>$/;
-
-/** The text content of an answer document, as the app reads it. */
-export function resultText(xml: string): string {
-  const match = ANSWER.exec(xml);
-  if (!match) throw new Error(`not an answer document: ${xml}`);
-  return (match[1] as string)
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&#13;/g, '\r')
-    .replace(/&amp;/g, '&');
-}
 
 export interface TestService {
   url: string;
@@ -90,29 +61,4 @@ export async function startTestService(
         server.closeAllConnections();
       }),
   };
-}
-
-export interface RawResponse {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  text: string;
-}
-
-/** Sends a request with exactly the given method, headers and body bytes. */
-export function rawRequest(
-  url: string,
-  path: string,
-  init: { method?: string; headers?: Record<string, string>; body?: Buffer | string } = {},
-): Promise<RawResponse> {
-  return new Promise((resolve, reject) => {
-    const req = request(`${url}${path}`, { method: init.method ?? 'POST', headers: init.headers ?? {} }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }),
-      );
-    });
-    req.on('error', reject);
-    req.end(init.body);
-  });
 }

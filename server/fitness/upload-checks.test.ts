@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { northOf } from '../../src/test/geo.ts';
-import { recordFixes, lapsRun, distinctRun, type RecordedRun } from './tracks.ts';
+import { recordFixes, lapsRun, distinctRun, type RecordedRun } from '../../testing/tracks.ts';
 import { checkUpload, creditableMetres, type UploadFields } from './upload-checks.ts';
 
 /** A run record as the phone kept it: recorded on a phone, its fixes fed through the app's accumulator. */

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import type Database from 'better-sqlite3';
-import { requestPath } from '../fitness/service.ts';
+import { requestPath } from '../http/request.ts';
 import { DEMO_MEMBER } from './content.ts';
 import { GUIDE_SERVICE_PATH, GUIDE_SITE_PATH } from './service.ts';
 

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { verifyPassword } from '../fitness/password.ts';
-import { temporaryDir } from '../fitness/testing.ts';
+import { verifyPassword } from '../accounts/password.ts';
+import { temporaryDir } from '../../testing/http.ts';
 import { DEMO_MEMBER, DEMO_WORKS } from './content.ts';
 import { answeredQuestionIds, UpdateFailure } from './operations.ts';
 import { seededTemplate, startTestGuide, type TestGuide } from './testing.ts';

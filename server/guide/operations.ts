@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import { FieldError, textField } from '../fitness/fields.ts';
-import { hashPassword, type ScryptCost } from '../fitness/password.ts';
+import { FieldError, textField } from '../http/fields.ts';
+import { hashPassword, type ScryptCost } from '../accounts/password.ts';
 import { QUIZ_AREA_IDS } from './content.ts';
 
 /**

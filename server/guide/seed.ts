@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { DEFAULT_COST, hashPassword, type ScryptCost } from '../fitness/password.ts';
+import { DEFAULT_COST, hashPassword, type ScryptCost } from '../accounts/password.ts';
 import { DEMO_AREAS, DEMO_MEMBER, DEMO_NEWS, DEMO_QUESTIONS, DEMO_WORKS, type DemoWork } from './content.ts';
 import { newsJpeg, WHOLE, workJpeg, type View } from './pictures.ts';
 import { pictureHash } from './similarity.ts';

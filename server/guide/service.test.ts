@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { rawRequest, temporaryDir } from '../fitness/testing.ts';
+import { rawRequest, temporaryDir } from '../../testing/http.ts';
 import { DEMO_WORKS } from './content.ts';
 import { mainPictureName } from './seed.ts';
 import { GUIDE_SERVICE_PATH, PICTURES_PATH, UPLOAD_PATH } from './service.ts';

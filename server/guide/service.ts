@@ -1,15 +1,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
-import { FieldError } from '../fitness/fields.ts';
-import { parseForm } from '../fitness/form.ts';
-import { DEFAULT_COST, type ScryptCost } from '../fitness/password.ts';
-import { answerLogged, isFormContentType, readBody, requestPath } from '../fitness/service.ts';
-import { xmlAnswer } from '../fitness/xml.ts';
+import { FieldError } from '../http/fields.ts';
+import { readForm } from '../http/form.ts';
+import { DEFAULT_COST, type ScryptCost } from '../accounts/password.ts';
+import { answerLogged, requestPath } from '../http/request.ts';
+import { xmlAnswer } from '../http/xml.ts';
 import { createOperations } from './operations.ts';
 import { createSearch, SearchStatus, UnreadablePicture, type SearchAnswer } from './search.ts';
 import { seedDemoContent } from './seed.ts';
 import { openGuideDatabase } from './store.ts';
-import { isMultipartContentType, readUpload } from './upload.ts';
+import { isMultipartContentType, readUpload } from './picture-upload.ts';
 
 /**
  * The guide service and the guide site on one HTTP handler:
@@ -51,8 +51,6 @@ export const DEFAULT_MAX_BODY_BYTES = 64 * 1024;
 export const DEFAULT_MAX_PICTURE_BYTES = 8 * 1024 * 1024;
 /** Room for the multipart framing and small fields around the picture. */
 const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Opens the database, writes the demo content on the first start and returns the handler. */
 export async function createGuideService(options: GuideServiceOptions): Promise<GuideService> {
@@ -111,21 +109,9 @@ export async function createGuideService(options: GuideServiceOptions): Promise<
     if (operation === undefined) return reject(res, 404, 'unknown operation');
     if (req.method === 'OPTIONS') return preflight(res);
     if (req.method !== 'POST') return reject(res, 405, 'only POST is accepted', { Allow: 'POST, OPTIONS' });
-    if (!isFormContentType(req.headers['content-type'])) {
-      return reject(res, 415, 'content type must be application/x-www-form-urlencoded');
-    }
-    if (Number(req.headers['content-length'] ?? 0) > maxBodyBytes) return tooLarge(res, maxBodyBytes);
-    const body = await readBody(req, maxBodyBytes);
-    if (body.kind === 'aborted') return;
-    if (body.kind === 'too-large') return tooLarge(res, maxBodyBytes);
-    let text: string;
-    try {
-      text = utf8.decode(body.bytes);
-    } catch {
-      return reject(res, 400, 'request body is not UTF-8');
-    }
-    const form = parseForm(text);
-    if (!form.ok) return reject(res, 400, form.reason);
+    const form = await readForm(req, maxBodyBytes);
+    if (form.kind === 'aborted') return;
+    if (form.kind === 'refused') return reject(res, form.status, form.reason, form.headers);
     if (closed) return reject(res, 503, 'service is shut down');
     let result: string;
     try {

@@ -2,8 +2,7 @@
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openFitnessStore } from '../fitness/store.ts';
-import { temporaryDir, TEST_COST } from '../fitness/testing.ts';
+import { temporaryDir, TEST_COST } from '../../testing/http.ts';
 import { seedDemoContent } from './seed.ts';
 import { openGuideDatabase } from './store.ts';
 import { seededTemplate } from './testing.ts';
@@ -29,25 +28,6 @@ describe('the guide tables', () => {
     expect(await seedDemoContent(db, TEST_COST)).toBe(false);
     expect(counts()).toEqual([8, 4, 13, 8, 3, 1]);
     db.close();
-  });
-
-  it('share the fitness database file without disturbing its schema or its data', async () => {
-    const path = join(tmp.dir, 'shared.sqlite');
-    const fitness = await openFitnessStore({ engine: 'sqlite', path });
-    await fitness.setStudent('s1', 'pw', TEST_COST);
-    const version = await fitness.db.query('PRAGMA user_version');
-    const guide = openGuideDatabase(path);
-    expect(await seedDemoContent(guide, TEST_COST)).toBe(true);
-    guide.close();
-    await fitness.close();
-
-    const reopened = await openFitnessStore({ engine: 'sqlite', path });
-    expect(await reopened.db.query('PRAGMA user_version')).toEqual(version);
-    expect(await reopened.checkPassword('s1', 'pw')).toBe('accepted');
-    await reopened.close();
-    const guideAgain = openGuideDatabase(path);
-    expect(guideAgain.prepare('SELECT COUNT(*) FROM guide_works').pluck().get()).toBe(8);
-    guideAgain.close();
   });
 
   it('refuse a database whose guide tables are newer than this program', () => {

@@ -2,7 +2,7 @@ import { copyFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { resultText, TEST_COST } from '../fitness/testing.ts';
+import { resultText, TEST_COST } from '../../testing/http.ts';
 import {
   createGuideService,
   GUIDE_SERVICE_PATH,

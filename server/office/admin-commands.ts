@@ -3,15 +3,15 @@ import {
   CommandError,
   readPassword,
   UsageError,
-  withStore,
   type AdminCommand,
   type AdminIo,
   type ParsedArgs,
-} from '../fitness/admin-cli.ts';
-import { hashPassword } from '../fitness/password.ts';
+} from '../cli/admin.ts';
+import { withStore } from '../fitness/admin-commands.ts';
+import { hashPassword } from '../accounts/password.ts';
 import { termProblem, type TermOutcome } from '../fitness/terms.ts';
 import type { DatabaseSettings } from '../db/open.ts';
-import { createCampusStore, normaliseEmail, type CampusLink } from './campus-store.ts';
+import { createCampusSignInStore, normaliseEmail, type CampusLink } from './campus-sign-in/store.ts';
 import { createOfficeStore } from './db-store.ts';
 import { staffNameProblem } from './staff-names.ts';
 import { ROLES, type Role } from './store.ts';
@@ -66,7 +66,7 @@ async function addStaff(parsed: ParsedArgs, database: DatabaseSettings, io: Admi
         throw new CommandError(`a staff account "${name}" exists already; nothing changed`);
       }
     } else if (link !== null) {
-      const added = await createCampusStore(fitness.db).addLinked(name, role as Role, link, at);
+      const added = await createCampusSignInStore(fitness.db).addLinked(name, role as Role, link, at);
       if (added === 'name-taken') throw new CommandError(`a staff account "${name}" exists already; nothing changed`);
       if (added === 'link-taken')
         throw new CommandError(`another staff account has that ${link.kind}; nothing changed`);
@@ -90,7 +90,7 @@ async function linkStaff(parsed: ParsedArgs, database: DatabaseSettings, io: Adm
   const link = campusLink(parsed);
   if (link === null) throw new UsageError('link-staff needs --oidc-subject or --oidc-email');
   await withStore(database, true, async (fitness) => {
-    const outcome = await createCampusStore(fitness.db).link(name, link);
+    const outcome = await createCampusSignInStore(fitness.db).link(name, link);
     if (outcome === 'no-account') throw new CommandError(`there is no staff account "${name}"; nothing changed`);
     if (outcome === 'taken') throw new CommandError(`another staff account has that ${link.kind}; nothing changed`);
     await createOfficeStore(fitness.db).record({

@@ -1,13 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { parseForm } from '../fitness/form.ts';
-import type { LoginLock } from '../fitness/login-lock.ts';
-import type { ScryptCost } from '../fitness/password.ts';
-import { isFormContentType, readBody } from '../fitness/service.ts';
-import { readMultipartForm } from '../multipart.ts';
+import { readForm } from '../http/form.ts';
+import type { LoginLock } from '../accounts/login-lock.ts';
+import type { ScryptCost } from '../accounts/password.ts';
+import { readMultipartForm } from '../http/multipart.ts';
 import { html, type Markup } from './html.ts';
 import { errorPage, notice, OFFICE_PATH, type MenuEntry, type PageContext } from './layout.ts';
-import type { CampusSignIn } from './campus.ts';
-import type { CampusStore } from './campus-store.ts';
+import type { CampusSignIn } from './campus-sign-in/client.ts';
+import type { CampusSignInStore } from './campus-sign-in/store.ts';
 import { sameToken, type Session, type Sessions } from './sessions.ts';
 import type { AuditAction, OfficeStore } from './store.ts';
 import type { Language, Translate } from './texts.ts';
@@ -80,7 +79,7 @@ export interface ConsoleKit {
   /** False when staff may not sign in with the console's own passwords. */
   passwordSignIn: boolean;
   /** The campus sign-in (OpenID Connect), null when no provider is configured. */
-  campus: { signIn: CampusSignIn; store: CampusStore } | null;
+  campusSignIn: { signIn: CampusSignIn; store: CampusSignInStore } | null;
   send(res: ServerResponse, status: number, body: string | Buffer, type?: string, headers?: Headers): void;
   redirect(res: ServerResponse, location: string, headers?: Headers): void;
   /**
@@ -110,7 +109,7 @@ export interface ConsoleKit {
 /** What the kit is made of; the rest of it is made over these. */
 export type KitOptions = Pick<
   ConsoleKit,
-  'store' | 'sessions' | 'lock' | 'now' | 'log' | 'passwordCost' | 'passwordSignIn' | 'campus'
+  'store' | 'sessions' | 'lock' | 'now' | 'log' | 'passwordCost' | 'passwordSignIn' | 'campusSignIn'
 > & {
   /** True when the session cookies must be Secure. */
   secure: boolean;
@@ -157,11 +156,8 @@ export function createKit(options: KitOptions): ConsoleKit {
     send(request.res, 403, errorPage(context, request.t('forbidden'), request.t('forbiddenText')));
 
   async function readFields(request: Request): Promise<Map<string, string> | null> {
-    if (!isFormContentType(request.req.headers['content-type'])) return null;
-    const body = await readBody(request.req, MAX_FORM_BYTES);
-    if (body.kind !== 'body') return null;
-    const form = parseForm(body.bytes.toString('utf8'));
-    return form.ok ? form.fields : null;
+    const form = await readForm(request.req, MAX_FORM_BYTES);
+    return form.kind === 'form' ? form.fields : null;
   }
 
   async function checkedPost<T extends { fields: Map<string, string> }>(
@@ -184,7 +180,7 @@ export function createKit(options: KitOptions): ConsoleKit {
     log: options.log,
     passwordCost: options.passwordCost,
     passwordSignIn: options.passwordSignIn,
-    campus: options.campus,
+    campusSignIn: options.campusSignIn,
     send,
     redirect: (res, location, headers = {}) =>
       send(res, 303, '', 'text/plain; charset=utf-8', { Location: location, ...headers }),

@@ -1,4 +1,4 @@
-import { csvField, csvLine } from '../fitness/csv.ts';
+import { csvField, csvLine } from '../http/csv.ts';
 
 /**
  * CSV for spreadsheets: a byte order mark first, so that the Chinese headers open as UTF-8,

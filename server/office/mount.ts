@@ -1,10 +1,10 @@
-import { createLoginLock, type LoginLockSettings } from '../fitness/login-lock.ts';
-import type { ScryptCost } from '../fitness/password.ts';
-import { hashPassword } from '../fitness/password.ts';
+import { createLoginLock, type LoginLockSettings } from '../accounts/login-lock.ts';
+import type { ScryptCost } from '../accounts/password.ts';
+import { hashPassword } from '../accounts/password.ts';
 import type { FitnessService } from '../fitness/service.ts';
 import type { Mount } from '../fitness/standalone.ts';
-import type { SignInSettings } from './campus-settings.ts';
-import { createCampusStore } from './campus-store.ts';
+import type { SignInSettings } from './campus-sign-in/settings.ts';
+import { createCampusSignInStore } from './campus-sign-in/store.ts';
 import { createOffice, DEFAULT_IDLE_MINUTES, type Office } from './office.ts';
 import { createOfficeStore } from './db-store.ts';
 import type { OfficeStore } from './store.ts';
@@ -40,7 +40,7 @@ export function officeFor(service: FitnessService, options: ConsoleOptions): { o
     ...(options.now ? { now: options.now } : {}),
     passwordSignIn: options.signIn?.passwords ?? true,
     ...(options.signIn?.campus
-      ? { campus: { settings: options.signIn.campus, store: createCampusStore(service.store.db) } }
+      ? { campusSignIn: { settings: options.signIn.campus, store: createCampusSignInStore(service.store.db) } }
       : {}),
   });
   return { office, store };

@@ -2,11 +2,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest';
-import { createTestDatabase, startTestCluster, type TestCluster } from '../db/test-cluster.ts';
+import { createTestDatabase, startTestCluster, type TestCluster } from '../../testing/pg-cluster.ts';
 import { postgresOnly } from '../db/testing.ts';
-import { hashPassword } from '../fitness/password.ts';
-import { createFitnessService, UNAVAILABLE_RETRY_SECONDS, type FitnessService } from '../fitness/service.ts';
-import { TEST_COST } from '../fitness/testing.ts';
+import { hashPassword } from '../accounts/password.ts';
+import { createFitnessService, type FitnessService } from '../fitness/service.ts';
+import { UNAVAILABLE_RETRY_SECONDS } from '../http/unavailable.ts';
+import { TEST_COST } from '../../testing/http.ts';
 import { officeFor } from './mount.ts';
 
 // The console over a PostgreSQL server that goes away and comes back.

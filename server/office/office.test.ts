@@ -3,13 +3,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hashPassword } from '../fitness/password.ts';
+import { hashPassword } from '../accounts/password.ts';
 import { createFitnessService, type FitnessService } from '../fitness/service.ts';
-import { temporaryDir, TEST_COST } from '../fitness/testing.ts';
-import { distinctRun } from '../fitness/tracks.ts';
+import { temporaryDir, TEST_COST } from '../../testing/http.ts';
+import { distinctRun } from '../../testing/tracks.ts';
 import { createOffice, type Office } from './office.ts';
 import { createOfficeStore } from './db-store.ts';
-import { createLoginLock } from '../fitness/login-lock.ts';
+import { createLoginLock } from '../accounts/login-lock.ts';
 import type { OfficeStore } from './store.ts';
 
 let tmp: ReturnType<typeof temporaryDir>;
@@ -179,6 +179,27 @@ describe('sign-in', () => {
     await start(true);
     const response = await browser().post('/office/login', { account: 'boss', password: 'boss-pw' });
     expect(response.status).toBe(403);
+  });
+
+  it('refuses a sign-in whose body is not UTF-8 before it reaches the handler', async () => {
+    await start(true);
+    const b = browser();
+    const token = await b.formToken('/office/login');
+    const body = Buffer.concat([
+      Buffer.from(`formToken=${token}&password=boss-pw&account=boss`),
+      Buffer.from([0xff, 0xfe]),
+    ]);
+    const response = await fetch(`${url}/office/login`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        cookie: [...b.cookies].map(([name, value]) => `${name}=${value}`).join('; '),
+      },
+      body,
+      redirect: 'manual',
+    });
+    expect(response.status).toBe(403);
+    expect(response.headers.getSetCookie().some((line) => line.startsWith('office_session='))).toBe(false);
   });
 });
 

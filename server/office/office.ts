@@ -1,17 +1,18 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
-import type { LoginLock } from '../fitness/login-lock.ts';
-import { DEFAULT_COST, type ScryptCost } from '../fitness/password.ts';
-import { clientAddress, normaliseAddress } from '../fitness/rate-limit.ts';
-import { answerLogged, requestPath, unavailableAnswer } from '../fitness/service.ts';
-import { createCampusSignIn } from './campus.ts';
-import type { CampusSettings } from './campus-settings.ts';
-import type { CampusStore } from './campus-store.ts';
+import type { LoginLock } from '../accounts/login-lock.ts';
+import { DEFAULT_COST, type ScryptCost } from '../accounts/password.ts';
+import { clientAddress, normaliseAddress } from '../http/rate-limit.ts';
+import { answerLogged, requestPath } from '../http/request.ts';
+import { unavailableAnswer } from '../http/unavailable.ts';
+import { createCampusSignIn } from './campus-sign-in/client.ts';
+import type { CampusSignInSettings } from './campus-sign-in/settings.ts';
+import type { CampusSignInStore } from './campus-sign-in/store.ts';
 import { createKit, SESSION_COOKIE, type PageModule, type Request, type Route } from './console.ts';
 import { OFFICE_PATH, type PageContext } from './layout.ts';
 import { audit } from './pages/audit.ts';
-import { campus } from './pages/campus.ts';
+import { campusSignInPage } from './pages/campus-sign-in.ts';
 import { exports } from './pages/exports.ts';
 import { overview } from './pages/overview.ts';
 import { refusals } from './pages/refusals.ts';
@@ -42,7 +43,7 @@ export interface OfficeOptions {
   /** False for a console whose staff sign in with their campus accounts only. */
   passwordSignIn?: boolean;
   /** The campus sign-in's provider and its database; without it the console has passwords only. */
-  campus?: { settings: CampusSettings; store: CampusStore };
+  campusSignIn?: { settings: CampusSignInSettings; store: CampusSignInStore };
 }
 
 export interface Office {
@@ -55,7 +56,7 @@ export const DEFAULT_IDLE_MINUTES = 30;
 /** The console's pages; those with a menu entry appear in the menu in this order. */
 const PAGES: readonly PageModule[] = [
   signIn,
-  campus,
+  campusSignInPage,
   overview,
   students,
   student,
@@ -113,12 +114,12 @@ export function createOffice(options: OfficeOptions): Office {
     log,
     passwordCost: options.passwordCost ?? DEFAULT_COST,
     passwordSignIn: options.passwordSignIn ?? true,
-    campus:
-      options.campus === undefined
+    campusSignIn:
+      options.campusSignIn === undefined
         ? null
         : {
-            signIn: createCampusSignIn(options.campus.settings, options.campus.store, { now, log }),
-            store: options.campus.store,
+            signIn: createCampusSignIn(options.campusSignIn.settings, options.campusSignIn.store, { now, log }),
+            store: options.campusSignIn.store,
           },
     secure: !options.loopback,
   });

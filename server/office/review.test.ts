@@ -7,11 +7,12 @@ import { openSqlite } from '../db/sqlite.ts';
 import { testEngines, type FreshDatabase } from '../db/testing.ts';
 import { createOfficeStore } from './db-store.ts';
 import type { OfficeStore } from './store.ts';
-import { parseCampusArea } from '../fitness/campus.ts';
+import { parseCampusArea } from '../fitness/campus-area.ts';
 import type { FitnessServiceOptions } from '../fitness/service.ts';
 import { openFitnessStore, trackHash } from '../fitness/store.ts';
-import { startTestService, TEST_COST, type TestService } from '../fitness/testing.ts';
-import { distinctRun, lapFixes, recordFixes } from '../fitness/tracks.ts';
+import { startTestService, type TestService } from '../fitness/testing.ts';
+import { TEST_COST } from '../../testing/http.ts';
+import { distinctRun, lapFixes, recordFixes } from '../../testing/tracks.ts';
 
 // What the service does with uploads that fail their checks or look doubtful, and what a void
 // does to every count, on both engines.

@@ -1,5 +1,5 @@
-import { wholeNumber, type Env } from '../fitness/settings.ts';
-import { signInSettingsFromEnv, type SignInSettings } from './campus-settings.ts';
+import { wholeNumber, type Env } from '../config/env.ts';
+import { signInSettingsFromEnv, type SignInSettings } from './campus-sign-in/settings.ts';
 import { DEFAULT_IDLE_MINUTES } from './office.ts';
 
 export interface OfficeSettings {

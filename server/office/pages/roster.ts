@@ -1,4 +1,4 @@
-import { hashPassword } from '../../fitness/password.ts';
+import { hashPassword } from '../../accounts/password.ts';
 import type { ConsoleKit, ConsolePage, Signed } from '../console.ts';
 import { BOM, spreadsheetLine } from '../csv.ts';
 import { html } from '../html.ts';

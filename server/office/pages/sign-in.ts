@@ -1,4 +1,4 @@
-import { hashPassword, verifyPassword } from '../../fitness/password.ts';
+import { hashPassword, verifyPassword } from '../../accounts/password.ts';
 import {
   crossOrigin,
   LOGIN_COOKIE,
@@ -11,7 +11,7 @@ import {
 } from '../console.ts';
 import { html } from '../html.ts';
 import { layout, notice, OFFICE_PATH, type PageContext } from '../layout.ts';
-import { NO_PASSWORD } from '../campus-store.ts';
+import { NO_PASSWORD } from '../campus-sign-in/store.ts';
 import { newToken, sameToken } from '../sessions.ts';
 import type { Role } from '../store.ts';
 import { staffNameProblem } from '../staff-names.ts';
@@ -70,7 +70,7 @@ export function signIn(kit: ConsoleKit): ConsolePage {
   // Compared against when the account does not exist, so that a wrong name takes as long as a wrong password.
   const decoyHash = hashPassword(newToken(), kit.passwordCost);
 
-  const ways = { passwords: kit.passwordSignIn, campus: kit.campus !== null };
+  const ways = { passwords: kit.passwordSignIn, campus: kit.campusSignIn !== null };
 
   function show(request: Request, error: boolean, account = '', status = 200): void {
     const loginToken = newToken();

@@ -1,4 +1,4 @@
-import { hashPassword } from '../../fitness/password.ts';
+import { hashPassword } from '../../accounts/password.ts';
 import type { ConsoleKit, ConsolePage, Signed } from '../console.ts';
 import { html, type Markup } from '../html.ts';
 import { layout, notice, OFFICE_PATH, option, tokenField, type PageContext } from '../layout.ts';

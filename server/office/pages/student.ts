@@ -1,5 +1,5 @@
 import { paceText } from '../../../src/run/route.ts';
-import { hashPassword } from '../../fitness/password.ts';
+import { hashPassword } from '../../accounts/password.ts';
 import type { ConsoleKit, ConsolePage, Signed } from '../console.ts';
 import { html, type Markup } from '../html.ts';
 import { layout, notice, OFFICE_PATH, progressText, studentPath, tokenField, type PageContext } from '../layout.ts';

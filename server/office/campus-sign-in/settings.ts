@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { SettingError, type Env } from '../fitness/settings.ts';
+import { SettingError, type Env } from '../../config/env.ts';
 
 /**
  * The settings of the console's campus sign-in (OpenID Connect) and of its password form. Without
@@ -7,7 +7,7 @@ import { SettingError, type Env } from '../fitness/settings.ts';
  * No message names a secret's value.
  */
 
-export interface CampusSettings {
+export interface CampusSignInSettings {
   /** The provider's issuer; its discovery document is `<issuer>/.well-known/openid-configuration`. */
   issuer: URL;
   clientId: string;
@@ -18,7 +18,7 @@ export interface CampusSettings {
 
 export interface SignInSettings {
   /** Null when the console signs staff in with its own passwords only. */
-  campus: CampusSettings | null;
+  campus: CampusSignInSettings | null;
   /** False with `OFFICE_PASSWORD_SIGN_IN=off`: no password form, and no password sign-in. */
   passwords: boolean;
 }
@@ -71,7 +71,7 @@ function clientSecret(env: Env, readFile: (path: string) => string): string {
 
 const CAMPUS_ONLY = ['OFFICE_OIDC_CLIENT_ID', 'OFFICE_OIDC_CLIENT_SECRET', 'OFFICE_OIDC_CLIENT_SECRET_FILE'];
 
-function campus(env: Env, readFile: (path: string) => string): CampusSettings | null {
+function campus(env: Env, readFile: (path: string) => string): CampusSignInSettings | null {
   const issuerText = env['OFFICE_OIDC_ISSUER'] ?? '';
   if (issuerText === '') {
     const stray = CAMPUS_ONLY.find((name) => (env[name] ?? '') !== '');

@@ -4,16 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { markdownTable } from '../scripts/bench/stats.ts';
 import { benchPostgresService } from '../scripts/bench/service.ts';
-import type { Database } from './db/engine.ts';
-import { openDatabase, type DatabaseSettings } from './db/open.ts';
-import { createTestDatabase, findServerPrograms, startTestCluster, type TestCluster } from './db/test-cluster.ts';
-import { DAILY_LIMIT_METRES } from './fitness/credit.ts';
-import { parseAppDate } from './fitness/dates.ts';
-import { SERVICE_PATH } from './fitness/service.ts';
-import { databasePath } from './fitness/standalone.ts';
-import { createFitnessStore } from './fitness/store.ts';
-import { distinctRun, lapsRun, type RecordedRun } from './fitness/tracks.ts';
-import { FITNESS_MAIN, startNodeProgram, type NodeProgram } from './node-program.ts';
+import type { Database } from '../server/db/engine.ts';
+import { openDatabase, type DatabaseSettings } from '../server/db/open.ts';
+import { createTestDatabase, findServerPrograms, startTestCluster, type TestCluster } from '../testing/pg-cluster.ts';
+import { DAILY_LIMIT_METRES } from '../server/fitness/credit.ts';
+import { parseAppDate } from '../server/fitness/dates.ts';
+import { SERVICE_PATH } from '../server/fitness/service.ts';
+import { databasePath } from '../server/db/open.ts';
+import { createFitnessStore } from '../server/fitness/store.ts';
+import { distinctRun, lapsRun, type RecordedRun } from '../testing/tracks.ts';
+import { FITNESS_MAIN, startNodeProgram, type NodeProgram } from '../testing/node-program.ts';
 
 // Load and crash test of the standalone fitness service, run as child
 // processes on 127.0.0.1:
@@ -33,7 +33,7 @@ import { FITNESS_MAIN, startNodeProgram, type NodeProgram } from './node-program
 // server programs are installed, followed by the PostgreSQL rows of the
 // bench. All requests come from one address, so the children run without the
 // per-address rate limit.
-// Usage: npx tsx server/loadtest.ts   (LOADTEST_SECONDS, LOADTEST_CONNECTIONS)
+// Usage: npx tsx bin/loadtest.ts   (LOADTEST_SECONDS, LOADTEST_CONNECTIONS)
 
 const SECONDS = Math.min(60, Number(process.env['LOADTEST_SECONDS'] ?? 10));
 const CONNECTIONS = 2 * Math.ceil(Math.min(200, Number(process.env['LOADTEST_CONNECTIONS'] ?? 50)) / 2);

@@ -2,18 +2,18 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Database } from '../db/engine.ts';
-import { openDatabase } from '../db/open.ts';
-import { testEngines, type FreshDatabase } from '../db/testing.ts';
-import { createLoginLock } from '../fitness/login-lock.ts';
-import { hashPassword } from '../fitness/password.ts';
-import { TEST_COST } from '../fitness/testing.ts';
-import { createCampusStore } from './campus-store.ts';
-import { createOfficeStore } from './db-store.ts';
-import { createOffice, type Office, type OfficeOptions } from './office.ts';
-import type { AuditEntry, OfficeStore } from './store.ts';
-import { formTokenOf, testBrowser, type TestBrowser } from './test-browser.ts';
-import { signInAtProvider, startTestProvider, type TestProvider } from './test-provider.ts';
+import type { Database } from '../../db/engine.ts';
+import { openDatabase } from '../../db/open.ts';
+import { testEngines, type FreshDatabase } from '../../db/testing.ts';
+import { createLoginLock } from '../../accounts/login-lock.ts';
+import { hashPassword } from '../../accounts/password.ts';
+import { TEST_COST } from '../../../testing/http.ts';
+import { createCampusSignInStore } from './store.ts';
+import { createOfficeStore } from '../db-store.ts';
+import { createOffice, type Office, type OfficeOptions } from '../office.ts';
+import type { AuditEntry, OfficeStore } from '../store.ts';
+import { formTokenOf, testBrowser, type TestBrowser } from '../../../testing/console-browser.ts';
+import { signInAtProvider, startTestProvider, type TestProvider } from '../../../testing/oidc-provider.ts';
 
 const ZH = { 'accept-language': 'zh-TW' };
 
@@ -36,14 +36,14 @@ describe.each(testEngines())('the campus sign-in of the console on $engine', ({ 
       loopback: true,
       now: () => clock,
       passwordCost: TEST_COST,
-      campus: {
+      campusSignIn: {
         settings: {
           issuer: new URL(provider.issuer),
           clientId: provider.clientId,
           clientSecret: provider.clientSecret,
           redirectUri: `${origin}/office/oidc/callback`,
         },
-        store: createCampusStore(db),
+        store: createCampusSignInStore(db),
       },
       ...change,
     });
@@ -69,7 +69,7 @@ describe.each(testEngines())('the campus sign-in of the console on $engine', ({ 
     ] as const) {
       provider.accounts.set(subject, email === undefined ? {} : { email, emailVerified });
     }
-    const campus = createCampusStore(db);
+    const campus = createCampusSignInStore(db);
     const hash = await hashPassword('chen-pw', TEST_COST);
     await store.addStaff({ name: 'chen', role: 'admin', passwordHash: hash, createdAt: 'now' });
     await campus.link('chen', { kind: 'subject', value: 'sub-chen' });
@@ -233,7 +233,7 @@ describe.each(testEngines())('the campus sign-in of the console on $engine', ({ 
   });
 
   it('answers as a console of passwords only without an issuer', async () => {
-    startOffice({ campus: undefined });
+    startOffice({ campusSignIn: undefined });
     const browser = testBrowser();
     const page = await (await browser.get(`${origin}/office/login`)).text();
     expect(page).not.toMatch(/campus|oidc/i);

@@ -1,20 +1,20 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Database } from '../db/engine.ts';
-import { openDatabase } from '../db/open.ts';
-import { testEngines, type FreshDatabase } from '../db/testing.ts';
-import { createCampusStore, type CampusStore } from './campus-store.ts';
-import { createOfficeStore } from './db-store.ts';
+import type { Database } from '../../db/engine.ts';
+import { openDatabase } from '../../db/open.ts';
+import { testEngines, type FreshDatabase } from '../../db/testing.ts';
+import { createCampusSignInStore, type CampusSignInStore } from './store.ts';
+import { createOfficeStore } from '../db-store.ts';
 
 describe.each(testEngines())('the campus sign-in store on $engine', ({ fresh }) => {
   let database: FreshDatabase;
   let db: Database;
-  let store: CampusStore;
+  let store: CampusSignInStore;
 
   beforeEach(async () => {
     database = await fresh();
     db = await openDatabase(database.settings);
-    store = createCampusStore(db);
+    store = createCampusSignInStore(db);
     const office = createOfficeStore(db);
     for (const [name, role] of [
       ['chen', 'admin'],

@@ -1,5 +1,5 @@
-import type { Database } from '../db/engine.ts';
-import type { Role } from './store.ts';
+import type { Database } from '../../db/engine.ts';
+import type { Role } from '../store.ts';
 
 /**
  * What the campus sign-in (OpenID Connect) needs of the database: the links from staff accounts
@@ -22,7 +22,7 @@ export interface PendingCampusSignIn {
 export type LinkOutcome = 'linked' | 'no-account' | 'taken';
 export type AddLinkedOutcome = 'added' | 'name-taken' | 'link-taken';
 
-export interface CampusStore {
+export interface CampusSignInStore {
   /** Keeps a sign-in sent to the provider; those started before `expiredBefore` are removed. */
   begin(stateHash: string, pending: PendingCampusSignIn, at: number, expiredBefore: number): Promise<void>;
   /** The sign-in of that state, removed so that it can finish once only; null when there is none or it is too old. */
@@ -45,7 +45,7 @@ const linkValue = (link: CampusLink): string => (link.kind === 'email' ? normali
 /** The hash an account made for campus sign-in only holds: no password matches it. */
 export const NO_PASSWORD = '';
 
-export function createCampusStore(db: Database): CampusStore {
+export function createCampusSignInStore(db: Database): CampusSignInStore {
   return {
     async begin(stateHash, pending, at, expiredBefore) {
       await db.execute('DELETE FROM office_campus_sign_ins WHERE started_at < ?', [expiredBefore]);

@@ -2,7 +2,7 @@
  * The similar-image search of the reference guide site, measured on loopback: how far the hashes
  * of pictures of a work lie from that work and from the nearest other work (against the
  * threshold), and how long one upload takes to be answered.
- * Run with `npx tsx scripts/bench-guide-search.ts [uploads]`.
+ * Run with `npx tsx bin/bench-guide.ts [uploads]`.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +12,7 @@ import { DEMO_WORKS } from '../server/guide/content.ts';
 import { mainPictureName } from '../server/guide/seed.ts';
 import { createGuideService, UPLOAD_PATH } from '../server/guide/service.ts';
 import { hashDistance, MAX_ALIKE_DISTANCE, pictureHash } from '../server/guide/similarity.ts';
-import { listen } from '../server/static.ts';
+import { listen } from '../server/http/static.ts';
 
 const uploads = Number(process.argv[2] ?? 200);
 const dir = mkdtempSync(join(tmpdir(), 'guide-bench-'));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SettingError } from '../fitness/settings.ts';
-import { signInSettingsFromEnv } from './campus-settings.ts';
+import { SettingError } from '../../config/env.ts';
+import { signInSettingsFromEnv } from './settings.ts';
 
 const CAMPUS = {
   OFFICE_OIDC_ISSUER: 'https://login.campus.example/realms/staff',

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { dateField, FieldError, textField, wholeNumberField } from './fields.ts';
+import { FieldError, textField, wholeNumberField } from './fields.ts';
 import { parseForm } from './form.ts';
 
 function fields(body: string): Record<string, string> {
@@ -40,8 +40,6 @@ describe('parseForm', () => {
 describe('field readers', () => {
   const form = new Map([
     ['id', ''],
-    ['rundate', '2024/3/5'],
-    ['baddate', '2024/2/30'],
     ['metres', '2000'],
     ['zero', '0000'],
     ['over', '2001'],
@@ -54,14 +52,12 @@ describe('field readers', () => {
 
   it('returns present values as given, empty included', () => {
     expect(textField(form, 'id')).toBe('');
-    expect(dateField(form, 'rundate')).toBe('2024-03-05');
     expect(wholeNumberField(form, 'metres', 2000)).toBe(2000);
     expect(wholeNumberField(form, 'zero', 2000)).toBe(0);
   });
 
   it.each([
     [() => textField(form, 'password'), 'missing field "password"'],
-    [() => dateField(form, 'baddate'), 'field "baddate" is not a real date written year/month/day'],
     [() => wholeNumberField(form, 'over', 2000), 'field "over" must be at most 2000'],
     [() => wholeNumberField(form, 'huge', Number.MAX_SAFE_INTEGER), 'field "huge" must be at most 9007199254740991'],
     [() => wholeNumberField(form, 'negative', 2000), 'field "negative" must be decimal digits'],

@@ -1,5 +1,3 @@
-import { parseAppDate } from './dates.ts';
-
 /** A request field that is absent or does not parse; the message is shown to the client. */
 export class FieldError extends Error {
   override name = 'FieldError';
@@ -11,13 +9,6 @@ export function textField(form: ReadonlyMap<string, string>, name: string): stri
   // No engine may be asked to keep what another cannot: PostgreSQL holds no NUL in a text.
   if (value.includes('\u0000')) throw new FieldError(`field "${name}" holds a NUL character`);
   return value;
-}
-
-/** A year/month/day date, returned in ISO form. */
-export function dateField(form: ReadonlyMap<string, string>, name: string): string {
-  const iso = parseAppDate(textField(form, name));
-  if (iso === null) throw new FieldError(`field "${name}" is not a real date written year/month/day`);
-  return iso;
 }
 
 /** A whole number written as plain decimal digits, from 0 up to `max`. */

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Database } from '../db/engine.ts';
-import { openDatabase } from '../db/open.ts';
-import { sqliteEngine, type FreshDatabase } from '../db/testing.ts';
-import { createCampusSignIn, type CampusSignIn } from './campus.ts';
-import { createCampusStore } from './campus-store.ts';
-import { signInAtProvider, startTestProvider, type TestProvider } from './test-provider.ts';
+import type { Database } from '../../db/engine.ts';
+import { openDatabase } from '../../db/open.ts';
+import { sqliteEngine, type FreshDatabase } from '../../db/testing.ts';
+import { createCampusSignIn, type CampusSignIn } from './client.ts';
+import { createCampusSignInStore } from './store.ts';
+import { signInAtProvider, startTestProvider, type TestProvider } from '../../../testing/oidc-provider.ts';
 
 const REDIRECT = 'http://127.0.0.1:9/office/oidc/callback';
 
@@ -39,7 +39,7 @@ beforeEach(async () => {
       clientSecret: provider.clientSecret,
       redirectUri: REDIRECT,
     },
-    createCampusStore(db),
+    createCampusSignInStore(db),
     { now: () => clock, log: (line) => logs.push(line) },
   );
   expect(await campus.ready()).toBe(true);
@@ -108,7 +108,7 @@ describe('the campus sign-in against a real provider', () => {
     provider.down = true;
     const started = createCampusSignIn(
       { issuer: new URL(provider.issuer), clientId: 'c', clientSecret: 's', redirectUri: REDIRECT },
-      createCampusStore(db),
+      createCampusSignInStore(db),
       { now: () => clock, log: (line) => logs.push(line), retryMs: 1000 },
     );
     expect(await started.ready()).toBe(false);

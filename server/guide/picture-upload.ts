@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { readMultipartForm } from '../multipart.ts';
+import { readMultipartForm } from '../http/multipart.ts';
 
 /**
  * Reading the picture upload: a multipart form whose part "croppedImage" holds the picture.

@@ -1,7 +1,7 @@
-import { demoTrackPosition } from '../../src/platform/location/demo.ts';
-import { fakeTexts } from '../../src/platform/text/fake.ts';
-import { scoringBand } from '../../src/run/scoring.ts';
-import { addFix, newRunTrack } from '../../src/run/track.ts';
+import { demoTrackPosition } from '../src/platform/location/demo.ts';
+import { fakeTexts } from '../src/platform/text/fake.ts';
+import { scoringBand } from '../src/run/scoring.ts';
+import { addFix, newRunTrack } from '../src/run/track.ts';
 
 /**
  * Runs as the app records them, for the service's tests, its load test and its benchmark: fixes

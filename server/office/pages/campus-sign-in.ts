@@ -1,5 +1,5 @@
 import { printable, type ConsoleKit, type ConsolePage, type Request } from '../console.ts';
-import type { CampusIdentity } from '../campus.ts';
+import type { CampusIdentity } from '../campus-sign-in/client.ts';
 import { html } from '../html.ts';
 import { layout, OFFICE_PATH } from '../layout.ts';
 import type { Role } from '../store.ts';
@@ -18,8 +18,8 @@ import { enter } from './sign-in.ts';
 const CAMPUS_COOKIE = 'office_campus';
 const CAMPUS_COOKIE_SECONDS = 10 * 60;
 
-export function campus(kit: ConsoleKit): ConsolePage {
-  const { campus: campusSignIn, cookie, audit } = kit;
+export function campusSignInPage(kit: ConsoleKit): ConsolePage {
+  const { campusSignIn, cookie, audit } = kit;
   if (campusSignIn === null) return { routes: [] };
   const { signIn, store } = campusSignIn;
   const clearCookie = cookie(CAMPUS_COOKIE, '', 0, true);

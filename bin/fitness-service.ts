@@ -1,9 +1,9 @@
-import { describeDatabase } from '../db/open.ts';
-import { officeMount } from '../office/mount.ts';
-import { officeSettingsFromEnv } from '../office/settings.ts';
-import { SERVICE_PATH } from './service.ts';
-import { settingsFromEnv } from './settings.ts';
-import { startFitnessServer } from './standalone.ts';
+import { describeDatabase } from '../server/db/open.ts';
+import { officeMount } from '../server/office/mount.ts';
+import { officeSettingsFromEnv } from '../server/office/settings.ts';
+import { SERVICE_PATH } from '../server/fitness/service.ts';
+import { settingsFromEnv } from '../server/fitness/settings.ts';
+import { startFitnessServer } from '../server/fitness/standalone.ts';
 
 // Standalone fitness service with the office console; their environment variables are listed
 // in the README and its documents.

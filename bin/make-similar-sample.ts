@@ -1,7 +1,7 @@
 /**
  * Draws the sample picture that the similar-image search screens show at load: a photo-like view
  * of the demo work 月之門 with some of its surroundings, brighter, slightly noisy and soft, as a
- * phone would take it. Run with `npx tsx scripts/make-similar-sample.ts`; it rewrites
+ * phone would take it. Run with `npx tsx bin/make-similar-sample.ts`; it rewrites
  * src/assets/guide/similar-sample.jpg.
  */
 import { mkdirSync } from 'node:fs';

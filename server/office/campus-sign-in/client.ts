@@ -1,7 +1,7 @@
 import type * as OpenIdClient from 'openid-client';
-import { isLoopbackUrl, type CampusSettings } from './campus-settings.ts';
-import type { CampusStore } from './campus-store.ts';
-import { sameToken, tokenHash } from './sessions.ts';
+import { isLoopbackUrl, type CampusSignInSettings } from './settings.ts';
+import type { CampusSignInStore } from './store.ts';
+import { sameToken, tokenHash } from '../sessions.ts';
 
 /**
  * Signing staff in with the university's accounts: OpenID Connect's authorization code flow with
@@ -62,7 +62,11 @@ function message(err: unknown): string {
   return (parts.length === 0 ? String(err) : parts.join(': ')).slice(0, 300);
 }
 
-export function createCampusSignIn(settings: CampusSettings, store: CampusStore, options: CampusOptions): CampusSignIn {
+export function createCampusSignIn(
+  settings: CampusSignInSettings,
+  store: CampusSignInStore,
+  options: CampusOptions,
+): CampusSignIn {
   const { now, log } = options;
   const retryMs = options.retryMs ?? RETRY_MS;
   let connection: Connection | null = null;

@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { findServerPrograms, startTestCluster } from './test-cluster.ts';
+import { findServerPrograms, startTestCluster } from './pg-cluster.ts';
 
 /**
  * Gives the tests a PostgreSQL server: PG_TEST_URL when set, else a

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
  */
 
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
-export const FITNESS_MAIN = join(ROOT, 'server', 'fitness', 'main.ts');
+export const FITNESS_MAIN = join(ROOT, 'bin', 'fitness-service.ts');
 
 const KEPT_OUTPUT = 64 * 1024;
 const START_TIMEOUT_MS = 30_000;

@@ -2,7 +2,7 @@ import { createSign, generateKeyPairSync, randomUUID, type JsonWebKey, type KeyO
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Provider, { type KoaContextWithOIDC } from 'oidc-provider';
-import { testBrowser } from './test-browser.ts';
+import { testBrowser } from './console-browser.ts';
 
 /**
  * A real OpenID provider on loopback for the campus sign-in's tests: the maintained provider
