@@ -90,3 +90,28 @@ describe('the services keep their layers', () => {
     expect(reachingUp).toEqual([]);
   });
 });
+
+describe('the migrations are history', () => {
+  const MIGRATIONS = 'server/db/migrations/';
+  /** Each file's imports, from the project's root, with the files that name them. */
+  const edges = (folders: string[]): [string, string][] =>
+    folders
+      .flatMap((folder) => sources(join(ROOT, folder)))
+      .flatMap((file) => imports(file).map((target): [string, string] => [relative(ROOT, file), target]));
+
+  it('are reached only by the migration runner: nothing outside server/db, nor anything else in it, imports one', () => {
+    const runner = (file: string) => file === 'server/db/open.ts' || file.startsWith(MIGRATIONS);
+    const offending = edges(['server', 'bin', 'scripts', 'testing', 'e2e'])
+      .filter(([file, target]) => target.startsWith(MIGRATIONS) && !runner(file))
+      .map(([file, target]) => `${file} → ${target}`);
+    expect(offending).toEqual([]);
+  });
+
+  it('take nothing but the engine and migration helpers: a later change of runtime code cannot rewrite one', () => {
+    const helpers = ['server/db/engine.ts', 'server/db/migrate.ts'];
+    const offending = edges([MIGRATIONS])
+      .filter(([, target]) => !helpers.includes(target) && !target.startsWith(MIGRATIONS))
+      .map(([file, target]) => `${file} → ${target}`);
+    expect(offending).toEqual([]);
+  });
+});

@@ -5,6 +5,10 @@ import { MIGRATIONS } from './migrations/index.ts';
 import { openPostgres, type PostgresSettings } from './postgres.ts';
 import { openSqlite } from './sqlite.ts';
 
+// The migrations are history, reached only through the runner: the tests of
+// upgrades from an older schema take them from here.
+export { MIGRATIONS, SCHEMA_VERSION } from './migrations/index.ts';
+
 /** Where the services keep their data: a SQLite file, or a PostgreSQL database. */
 export type DatabaseSettings = { engine: 'sqlite'; path: string } | ({ engine: 'postgres' } & PostgresSettings);
 

@@ -1,6 +1,5 @@
+import { createHash } from 'node:crypto';
 import type { Database } from '../db/engine.ts';
-import { runDateLock } from '../db/migrations/001-students-runs.ts';
-import { trackHash } from '../db/migrations/002-track-hashes.ts';
 import { openDatabase, type DatabaseSettings, type OpenOptions } from '../db/open.ts';
 import { metresToCredit } from './credit.ts';
 import { DEFAULT_COST, hashPassword, verifyPassword, type ScryptCost } from '../accounts/password.ts';
@@ -18,7 +17,15 @@ import type { UploadCheck } from './upload-checks.ts';
  * the database's view `counted_runs`; every count here reads it.
  */
 
-export { trackHash };
+/** A run is identified by student, run date and the SHA-256 of its track text. */
+export function trackHash(track: string): Buffer {
+  return createHash('sha256').update(track, 'utf8').digest();
+}
+
+/** The lock key of one student's run date: the same text the insert trigger locks on PostgreSQL. */
+function runDateLock(studentId: string, runDate: string): string {
+  return `${studentId}|${runDate}`;
+}
 
 export interface RunUpload {
   studentId: string;

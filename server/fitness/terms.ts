@@ -1,5 +1,4 @@
 import type { Database } from '../db/engine.ts';
-import { TERM_MESSAGES } from '../db/migrations/007-terms.ts';
 import { isoDateProblem } from './dates.ts';
 
 /**
@@ -52,6 +51,13 @@ export interface TermStore {
 }
 
 const COLUMNS = 'name, first_date AS "firstDate", last_date AS "lastDate"';
+
+/** What the database's term triggers raise (server/db/schema/), one message a rule. */
+const TERM_MESSAGES = {
+  overlap: 'the term overlaps another term',
+  runsInTerm: 'credited runs lie in the term',
+  runsWouldLeave: 'credited runs would leave the term',
+} as const;
 
 /** The refusals the database's term rules raise, told apart by their messages. */
 function refusal(err: unknown): TermRefusal {

@@ -2,9 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../db/engine.ts';
 import { migrate } from '../db/migrate.ts';
-import { office } from '../db/migrations/004-office.ts';
-import { MIGRATIONS } from '../db/migrations/index.ts';
-import type { DatabaseSettings } from '../db/open.ts';
+import { MIGRATIONS, type DatabaseSettings } from '../db/open.ts';
 import { openPostgres } from '../db/postgres.ts';
 import { openSqlite } from '../db/sqlite.ts';
 import { testEngines, type FreshDatabase } from '../db/testing.ts';
@@ -62,7 +60,7 @@ describe.each(testEngines())('the office store on $engine', ({ fresh }) => {
   describe('student totals', () => {
     it('are filled from the runs already stored, then kept by every insert and delete', async () => {
       // Up to the migration before the office's, which fills the totals from the runs found.
-      await open(office.version - 1);
+      await open(MIGRATIONS.findIndex((migration) => migration.name.startsWith('office console: staff')));
       await addStudents('a1', 'b1');
       await addRun('a1', '2026-03-05', 800);
       await addRun('a1', '2026-03-12', 1200);

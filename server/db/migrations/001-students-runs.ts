@@ -89,8 +89,3 @@ export const studentsAndRuns: Migration = {
   CREATE TRIGGER runs_kept_as_credited BEFORE UPDATE ON runs FOR EACH ROW EXECUTE FUNCTION runs_kept_as_credited();
   `,
 };
-
-/** The lock key of one student's run date: the same text the insert trigger locks on PostgreSQL. */
-export function runDateLock(studentId: string, runDate: string): string {
-  return `${studentId}|${runDate}`;
-}

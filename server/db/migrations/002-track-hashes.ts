@@ -3,8 +3,11 @@ import type { Queryable } from '../engine.ts';
 import type { Migration } from '../migrate.ts';
 import { SQLITE_KEEP_RUNS_AS_CREDITED } from './001-students-runs.ts';
 
-/** A run is identified by student, run date and the SHA-256 of its track text. */
-export function trackHash(track: string): Buffer {
+/**
+ * A run is identified by student, run date and the SHA-256 of its track text: the hash as this
+ * migration gave it to the runs it found, kept here as it was then.
+ */
+function trackHash(track: string): Buffer {
   return createHash('sha256').update(track, 'utf8').digest();
 }
 

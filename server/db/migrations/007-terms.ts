@@ -53,7 +53,8 @@ const VOIDED = {
   runDate: '(SELECT run_date FROM runs WHERE id = NEW.run_id)',
 };
 
-export const TERM_MESSAGES = {
+/** The messages of the term rules' refusals, as this migration wrote them into its triggers. */
+const TERM_MESSAGES = {
   overlap: 'the term overlaps another term',
   runsInTerm: 'credited runs lie in the term',
   runsWouldLeave: 'credited runs would leave the term',
