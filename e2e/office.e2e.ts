@@ -7,9 +7,8 @@ import { startFitnessServer, type RunningFitnessServer } from '../server/fitness
 import { officeMount } from '../server/office/mount.ts';
 import { trackHash } from '../server/fitness/store.ts';
 import { TEST_COST } from '../server/fitness/testing.ts';
-import { createOfficeStore } from '../server/office/db-store.ts';
+import { createOfficeStore, type OfficeStore } from '../server/office/store/index.ts';
 import { testEngines, type FreshDatabase } from '../server/db/testing.ts';
-import type { OfficeStore } from '../server/office/store.ts';
 import { listen } from '../server/static.ts';
 import { newContext, useBrowser } from './browser.ts';
 import { expectAccessible, signInToConsole, tableRows } from './office-console.ts';

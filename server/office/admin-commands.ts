@@ -12,7 +12,7 @@ import { hashPassword } from '../fitness/password.ts';
 import { termProblem, type TermOutcome } from '../fitness/terms.ts';
 import type { DatabaseSettings } from '../db/open.ts';
 import { createCampusStore, normaliseEmail, type CampusLink } from './campus-store.ts';
-import { createOfficeStore } from './db-store.ts';
+import { createOfficeStore } from './store/index.ts';
 import { staffNameProblem } from './staff-names.ts';
 import { ROLES, type Role } from './store.ts';
 

@@ -9,9 +9,9 @@ import { createLoginLock } from '../fitness/login-lock.ts';
 import { hashPassword } from '../fitness/password.ts';
 import { TEST_COST } from '../fitness/testing.ts';
 import { createCampusStore } from './campus-store.ts';
-import { createOfficeStore } from './db-store.ts';
+import { createOfficeStore, type OfficeStore } from './store/index.ts';
 import { createOffice, type Office, type OfficeOptions } from './office.ts';
-import type { AuditEntry, OfficeStore } from './store.ts';
+import type { AuditEntry } from './store.ts';
 import { formTokenOf, testBrowser, type TestBrowser } from './test-browser.ts';
 import { signInAtProvider, startTestProvider, type TestProvider } from './test-provider.ts';
 

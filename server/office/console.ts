@@ -9,7 +9,8 @@ import { errorPage, notice, OFFICE_PATH, type MenuEntry, type PageContext } from
 import type { CampusSignIn } from './campus.ts';
 import type { CampusStore } from './campus-store.ts';
 import { sameToken, type Session, type Sessions } from './sessions.ts';
-import type { AuditAction, OfficeStore } from './store.ts';
+import type { AuditAction } from './store.ts';
+import type { OfficeStore } from './store/index.ts';
 import type { Language, Translate } from './texts.ts';
 
 /**

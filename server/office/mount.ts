@@ -6,8 +6,7 @@ import type { Mount } from '../fitness/standalone.ts';
 import type { SignInSettings } from './campus-settings.ts';
 import { createCampusStore } from './campus-store.ts';
 import { createOffice, DEFAULT_IDLE_MINUTES, type Office } from './office.ts';
-import { createOfficeStore } from './db-store.ts';
-import type { OfficeStore } from './store.ts';
+import { createOfficeStore, type OfficeStore } from './store/index.ts';
 
 export interface ConsoleOptions {
   idleMinutes?: number;
