@@ -44,4 +44,12 @@ export default tseslint.config(
     files: ['server/**', 'bin/**', 'testing/**', 'e2e/**', 'scripts/**', 'build/**', '*.config.*'],
     languageOptions: { globals: { ...globals.node } },
   },
+  {
+    // The services' code stays in functions short enough to read whole; tests and their fixtures may run long.
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/**/*testing.ts', 'server/**/test-*.ts'],
+    rules: {
+      'max-lines-per-function': ['error', { max: 150, skipBlankLines: false, skipComments: false, IIFEs: true }],
+    },
+  },
 );

@@ -7,9 +7,8 @@ import { startFitnessServer, type RunningFitnessServer } from '../server/fitness
 import { officeMount } from '../server/office/mount.ts';
 import { trackHash } from '../server/fitness/store.ts';
 import { TEST_COST } from '../testing/http.ts';
-import { createOfficeStore } from '../server/office/db-store.ts';
+import { createOfficeStore, type OfficeStore } from '../server/office/store/index.ts';
 import { testEngines, type FreshDatabase } from '../server/db/testing.ts';
-import type { OfficeStore } from '../server/office/store.ts';
 import { listen } from '../server/http/static.ts';
 import { newContext, useBrowser } from './browser.ts';
 import { expectAccessible, signInToConsole, tableRows } from './office-console.ts';

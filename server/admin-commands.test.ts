@@ -6,7 +6,7 @@ import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCampusSignInStore } from './office/campus-sign-in/store.ts';
-import { createOfficeStore } from './office/db-store.ts';
+import { createOfficeStore } from './office/store/index.ts';
 import type { DatabaseSettings } from './db/open.ts';
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';

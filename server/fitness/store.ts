@@ -135,6 +135,102 @@ const RUN_COLUMNS = `run_date AS "runDate", upload_date AS "uploadDate", metres,
 /** The status of the run `runs.id` names. */
 export const RUN_STATUS = `CASE WHEN EXISTS (SELECT 1 FROM counted_runs c WHERE c.id = runs.id) THEN 'credited' ELSE 'voided' END`;
 
+/** Credits what still fits of the run's date, once per run, and holds it for review when there is a reason. */
+async function creditRun(db: Database, at: () => string, run: RunUpload): Promise<CreditOutcome> {
+  // The hash of a long track is worked out before the lock is taken.
+  const hash = trackHash(run.track);
+  // Uploads of one student and run date take turns from here to the
+  // commit, so that the sum read below is still the sum at the insert.
+  return db.transaction<CreditOutcome>(
+    async (tx) => {
+      // One statement for what the run's answer depends on, read under the lock.
+      const [student] = await tx.query<{
+        bound: number | null;
+        repeated: number | null;
+        voided: number | null;
+        copied: number | null;
+        metres: number;
+      }>(
+        `SELECT (SELECT 1 FROM device_bindings WHERE student_id = students.id) AS bound,
+                repeated.id AS repeated,
+                CASE WHEN repeated.id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM counted_runs WHERE id = repeated.id)
+                  THEN 1 END AS voided,
+                (SELECT 1 FROM runs WHERE track_sha256 = ? AND student_id <> students.id LIMIT 1) AS copied,
+                (SELECT COALESCE(SUM(metres), 0) FROM counted_runs WHERE student_id = students.id AND run_date = ?) AS metres
+         FROM students
+         LEFT JOIN runs repeated ON repeated.student_id = students.id AND repeated.run_date = ? AND repeated.track_sha256 = ?
+         WHERE students.id = ?`,
+        [hash, run.runDate, run.runDate, hash, run.studentId],
+      );
+      if (student === undefined) return { kind: 'unknown-student' };
+      if (student.bound === null) return { kind: 'not-bound' };
+      // A repeat of a credited run (its answer was lost on the way back)
+      // is acknowledged again, before any distance check: its metres were
+      // capped when it was first credited, and the app now asks with what
+      // was left of the day, which may be nothing. A repeat of a voided
+      // run is not credited again.
+      if (student.voided !== null) return { kind: 'voided' };
+      if (student.repeated !== null) return { kind: 'already-credited' };
+      if (run.metres === 0) return { kind: 'nothing-to-credit' };
+      const metres = metresToCredit(run.metres, student.metres);
+      if (metres === 0) return { kind: 'date-full' };
+      const [inserted] = await tx.query<{ id: number }>(
+        `INSERT INTO runs (student_id, run_date, upload_date, metres, seconds, track, track_sha256, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [run.studentId, run.runDate, run.uploadDate, metres, run.seconds, run.track, hash, at()],
+      );
+      // An empty track is no file to copy.
+      const copied = student.copied !== null && run.track !== '' ? (['copied-track'] as const) : [];
+      const reasons = [...copied, ...(run.reasons ?? [])];
+      if (reasons.length > 0 && inserted !== undefined) {
+        await tx.execute('INSERT INTO run_flags (run_id, reasons) VALUES (?, ?)', [inserted.id, reasons.join(',')]);
+      }
+      return { kind: 'credited', metres };
+    },
+    { lock: runDateLock(run.studentId, run.runDate) },
+  );
+}
+
+/** Keeps the refusal on record, dropping the oldest beyond the `keep` newest. */
+async function recordRefusal(db: Database, at: () => string, refusal: RefusedUpload, keep: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const [row] = await tx.query<{ id: number }>(
+      `INSERT INTO upload_refusals (at, student_id, run_date, checks, address, bytes, track_start)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        at(),
+        leading(refusal.studentId, REFUSAL_FIELD_CHARS),
+        leading(refusal.runDate, REFUSAL_FIELD_CHARS),
+        refusal.failed.join(','),
+        refusal.address,
+        refusal.bytes,
+        leading(refusal.trackStart, REFUSAL_TRACK_CHARS),
+      ],
+    );
+    // A flood of refusals keeps the newest and never fills the database.
+    if (row !== undefined) await tx.execute('DELETE FROM upload_refusals WHERE id <= ?', [row.id - keep]);
+  });
+}
+
+/** Every run by student, run date and order of credit, read a page at a time. */
+async function* allRuns(db: Database): AsyncIterable<ExportRow> {
+  // Pages by key, so that a large export never holds every track at once
+  // and needs no cursor that one engine lacks.
+  let after: [string, string, number] | undefined;
+  for (;;) {
+    const page = await db.query<ExportRow & { id: number }>(
+      `SELECT id, student_id AS "studentId", ${RUN_COLUMNS}, track, ${RUN_STATUS} AS status FROM runs
+       ${after === undefined ? '' : 'WHERE (student_id > ?) OR (student_id = ? AND run_date > ?) OR (student_id = ? AND run_date = ? AND id > ?)'}
+       ORDER BY student_id, run_date, id LIMIT ${EXPORT_PAGE}`,
+      after === undefined ? [] : [after[0], after[0], after[1], after[0], after[1], after[2]],
+    );
+    for (const { id: _id, ...row } of page) yield row;
+    const last = page.at(-1);
+    if (page.length < EXPORT_PAGE || last === undefined) return;
+    after = [last.studentId, last.runDate, last.id];
+  }
+}
+
 export function createFitnessStore(db: Database, now: () => Date = () => new Date()): FitnessStore {
   const at = (): string => now().toISOString();
   const one = async <T>(sql: string, params: (string | number | Buffer)[]): Promise<T | undefined> =>
@@ -199,98 +295,11 @@ export function createFitnessStore(db: Database, now: () => Date = () => new Dat
       );
     },
     terms: createTermStore(db, now),
-    async creditRun(run) {
-      // The hash of a long track is worked out before the lock is taken.
-      const hash = trackHash(run.track);
-      // Uploads of one student and run date take turns from here to the
-      // commit, so that the sum read below is still the sum at the insert.
-      return db.transaction<CreditOutcome>(
-        async (tx) => {
-          // One statement for what the run's answer depends on, read under the lock.
-          const [student] = await tx.query<{
-            bound: number | null;
-            repeated: number | null;
-            voided: number | null;
-            copied: number | null;
-            metres: number;
-          }>(
-            `SELECT (SELECT 1 FROM device_bindings WHERE student_id = students.id) AS bound,
-                    repeated.id AS repeated,
-                    CASE WHEN repeated.id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM counted_runs WHERE id = repeated.id)
-                      THEN 1 END AS voided,
-                    (SELECT 1 FROM runs WHERE track_sha256 = ? AND student_id <> students.id LIMIT 1) AS copied,
-                    (SELECT COALESCE(SUM(metres), 0) FROM counted_runs WHERE student_id = students.id AND run_date = ?) AS metres
-             FROM students
-             LEFT JOIN runs repeated ON repeated.student_id = students.id AND repeated.run_date = ? AND repeated.track_sha256 = ?
-             WHERE students.id = ?`,
-            [hash, run.runDate, run.runDate, hash, run.studentId],
-          );
-          if (student === undefined) return { kind: 'unknown-student' };
-          if (student.bound === null) return { kind: 'not-bound' };
-          // A repeat of a credited run (its answer was lost on the way back)
-          // is acknowledged again, before any distance check: its metres were
-          // capped when it was first credited, and the app now asks with what
-          // was left of the day, which may be nothing. A repeat of a voided
-          // run is not credited again.
-          if (student.voided !== null) return { kind: 'voided' };
-          if (student.repeated !== null) return { kind: 'already-credited' };
-          if (run.metres === 0) return { kind: 'nothing-to-credit' };
-          const metres = metresToCredit(run.metres, student.metres);
-          if (metres === 0) return { kind: 'date-full' };
-          const [inserted] = await tx.query<{ id: number }>(
-            `INSERT INTO runs (student_id, run_date, upload_date, metres, seconds, track, track_sha256, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-            [run.studentId, run.runDate, run.uploadDate, metres, run.seconds, run.track, hash, at()],
-          );
-          // An empty track is no file to copy.
-          const copied = student.copied !== null && run.track !== '' ? (['copied-track'] as const) : [];
-          const reasons = [...copied, ...(run.reasons ?? [])];
-          if (reasons.length > 0 && inserted !== undefined) {
-            await tx.execute('INSERT INTO run_flags (run_id, reasons) VALUES (?, ?)', [inserted.id, reasons.join(',')]);
-          }
-          return { kind: 'credited', metres };
-        },
-        { lock: runDateLock(run.studentId, run.runDate) },
-      );
-    },
-    async recordRefusal(refusal, keep) {
-      await db.transaction(async (tx) => {
-        const [row] = await tx.query<{ id: number }>(
-          `INSERT INTO upload_refusals (at, student_id, run_date, checks, address, bytes, track_start)
-           VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-          [
-            at(),
-            leading(refusal.studentId, REFUSAL_FIELD_CHARS),
-            leading(refusal.runDate, REFUSAL_FIELD_CHARS),
-            refusal.failed.join(','),
-            refusal.address,
-            refusal.bytes,
-            leading(refusal.trackStart, REFUSAL_TRACK_CHARS),
-          ],
-        );
-        // A flood of refusals keeps the newest and never fills the database.
-        if (row !== undefined) await tx.execute('DELETE FROM upload_refusals WHERE id <= ?', [row.id - keep]);
-      });
-    },
+    creditRun: (run) => creditRun(db, at, run),
+    recordRefusal: (refusal, keep) => recordRefusal(db, at, refusal, keep),
     runsOf: (id) =>
       db.query<RunRow>(`SELECT ${RUN_COLUMNS} FROM counted_runs WHERE student_id = ? ORDER BY run_date, id`, [id]),
-    async *allRuns() {
-      // Pages by key, so that a large export never holds every track at once
-      // and needs no cursor that one engine lacks.
-      let after: [string, string, number] | undefined;
-      for (;;) {
-        const page = await db.query<ExportRow & { id: number }>(
-          `SELECT id, student_id AS "studentId", ${RUN_COLUMNS}, track, ${RUN_STATUS} AS status FROM runs
-           ${after === undefined ? '' : 'WHERE (student_id > ?) OR (student_id = ? AND run_date > ?) OR (student_id = ? AND run_date = ? AND id > ?)'}
-           ORDER BY student_id, run_date, id LIMIT ${EXPORT_PAGE}`,
-          after === undefined ? [] : [after[0], after[0], after[1], after[0], after[1], after[2]],
-        );
-        for (const { id: _id, ...row } of page) yield row;
-        const last = page.at(-1);
-        if (page.length < EXPORT_PAGE || last === undefined) return;
-        after = [last.studentId, last.runDate, last.id];
-      }
-    },
+    allRuns: () => allRuns(db),
     close: () => db.close(),
   };
 }

@@ -108,12 +108,8 @@ interface MemberRow {
   Mobile: string;
 }
 
-export function createOperations(
-  db: Database.Database,
-  options: OperationOptions,
-): ReadonlyMap<string, GuideOperation> {
-  const { pictureUrl } = options;
-  const sql = {
+function prepareStatements(db: Database.Database) {
+  return {
     quizAreas: db.prepare<[], AreaRow & { questionId: number }>(
       `SELECT a.pos_id AS PosID, a.pos_name AS PosName, q.id AS questionId
        FROM guide_areas a JOIN guide_questions q ON q.pos_id = a.pos_id
@@ -164,25 +160,31 @@ export function createOperations(
        VALUES (?, ?, ?, ?, ?, ?)`,
     ),
   };
+}
 
-  function workDetail(work: WorkRow | undefined): string {
-    if (work === undefined) return JSON.stringify({ status: -1 });
-    const slots = new Map(sql.workPictures.all(work.PGUID).map(({ slot, picture }) => [slot, pictureUrl(picture)]));
-    return JSON.stringify({
-      status: 0,
-      PGUID: work.PGUID,
-      PosName: work.PosName,
-      PicYear: work.PicYear,
-      PicName: work.PicName,
-      DetailDesc: work.DetailDesc,
-      MainPicURL: slots.get(0) ?? null,
-      Sub1PicURL: slots.get(1) ?? null,
-      Sub2PicURL: slots.get(2) ?? null,
-      Sub3PicURL: slots.get(3) ?? null,
-    });
-  }
+type Statements = ReturnType<typeof prepareStatements>;
+type Entry = readonly [string, GuideOperation];
 
-  return new Map<string, GuideOperation>([
+function workDetail(sql: Statements, pictureUrl: OperationOptions['pictureUrl'], work: WorkRow | undefined): string {
+  if (work === undefined) return JSON.stringify({ status: -1 });
+  const slots = new Map(sql.workPictures.all(work.PGUID).map(({ slot, picture }) => [slot, pictureUrl(picture)]));
+  return JSON.stringify({
+    status: 0,
+    PGUID: work.PGUID,
+    PosName: work.PosName,
+    PicYear: work.PicYear,
+    PicName: work.PicName,
+    DetailDesc: work.DetailDesc,
+    MainPicURL: slots.get(0) ?? null,
+    Sub1PicURL: slots.get(1) ?? null,
+    Sub2PicURL: slots.get(2) ?? null,
+    Sub3PicURL: slots.get(3) ?? null,
+  });
+}
+
+/** The quiz: which areas' questions are still to answer, and an area's question. */
+function quizOperations(sql: Statements, { pictureUrl }: OperationOptions): Entry[] {
+  return [
     [
       'getUnfinishArea',
       (form) => {
@@ -211,6 +213,12 @@ export function createOperations(
         });
       },
     ],
+  ];
+}
+
+/** The works on show, listed by area and one at a time, and the news. */
+function exhibitOperations(sql: Statements, { pictureUrl }: OperationOptions): Entry[] {
+  return [
     [
       'getTesmerPicList',
       (form) => {
@@ -228,12 +236,12 @@ export function createOperations(
         });
       },
     ],
-    ['getTesmerPicDetail', (form) => workDetail(sql.workById.get(textField(form, 'PGUID')))],
+    ['getTesmerPicDetail', (form) => workDetail(sql, pictureUrl, sql.workById.get(textField(form, 'PGUID')))],
     [
       'getTesmerPicDetailByPosID',
       (form) => {
         const area = areaId(textField(form, 'PGUID'));
-        return workDetail(area === null ? undefined : sql.workByArea.get(area));
+        return workDetail(sql, pictureUrl, area === null ? undefined : sql.workByArea.get(area));
       },
     ],
     [
@@ -249,6 +257,12 @@ export function createOperations(
         return JSON.stringify({ status: news.length === 0 ? 1 : 0, NewsList: news });
       },
     ],
+  ];
+}
+
+/** The members' own data and password, and the contact form. */
+function memberOperations(sql: Statements, { passwordCost }: OperationOptions): Entry[] {
+  return [
     [
       'getMemberDataByEmail',
       (form) => {
@@ -274,7 +288,7 @@ export function createOperations(
         const { MemKey, Pwd } = payload(form, MEMBER_PAYLOAD);
         if (sql.memberByKey.get(MemKey) === undefined) return UpdateFailure.UnknownMember;
         if ([...Pwd].length < MIN_PASSWORD_LENGTH) return UpdateFailure.ShortPassword;
-        const hash = await hashPassword(Pwd, options.passwordCost);
+        const hash = await hashPassword(Pwd, passwordCost);
         return sql.updatePassword.run(hash, new Date().toISOString(), MemKey).changes === 1
           ? '0'
           : UpdateFailure.UnknownMember;
@@ -298,5 +312,17 @@ export function createOperations(
         return '0';
       },
     ],
+  ];
+}
+
+export function createOperations(
+  db: Database.Database,
+  options: OperationOptions,
+): ReadonlyMap<string, GuideOperation> {
+  const sql = prepareStatements(db);
+  return new Map([
+    ...quizOperations(sql, options),
+    ...exhibitOperations(sql, options),
+    ...memberOperations(sql, options),
   ]);
 }

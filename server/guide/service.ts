@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
+import { DEFAULT_COST, type ScryptCost } from '../accounts/password.ts';
 import { FieldError } from '../http/fields.ts';
 import { readForm } from '../http/form.ts';
-import { DEFAULT_COST, type ScryptCost } from '../accounts/password.ts';
 import { answerLogged, requestPath } from '../http/request.ts';
 import { xmlAnswer } from '../http/xml.ts';
 import { createOperations } from './operations.ts';
@@ -52,27 +52,16 @@ export const DEFAULT_MAX_PICTURE_BYTES = 8 * 1024 * 1024;
 /** Room for the multipart framing and small fields around the picture. */
 const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
 
-/** Opens the database, writes the demo content on the first start and returns the handler. */
-export async function createGuideService(options: GuideServiceOptions): Promise<GuideService> {
-  const db = openGuideDatabase(options.dbPath);
-  const passwordCost = options.passwordCost ?? DEFAULT_COST;
-  try {
-    await seedDemoContent(db, passwordCost);
-  } catch (err) {
-    db.close();
-    throw err;
-  }
-  const pictureUrl = (name: string): string =>
-    `${options.publicOrigin()}${PICTURES_PATH}${encodeURIComponent(name)}.jpg`;
-  const operations = createOperations(db, { pictureUrl, passwordCost });
-  const search = createSearch(db, pictureUrl);
-  const picture = db.prepare<[string], { jpeg: Buffer }>('SELECT jpeg FROM guide_pictures WHERE name = ?');
-  const allowOrigin = options.allowOrigin ?? '*';
-  const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
-  const maxPictureBytes = options.maxPictureBytes ?? DEFAULT_MAX_PICTURE_BYTES;
-  const log = options.log ?? (() => undefined);
-  let closed = false;
+/** How the guide answers, each answer with the same cross-origin and caching headers. */
+interface Replies {
+  allowOrigin: string;
+  send(res: ServerResponse, status: number, body: string | Buffer, headers?: Record<string, string>): void;
+  reject(res: ServerResponse, status: number, reason: string, headers?: Record<string, string>): void;
+  preflight(res: ServerResponse): void;
+  tooLarge(res: ServerResponse, limit: number): void;
+}
 
+function createReplies(allowOrigin: string): Replies {
   function send(
     res: ServerResponse,
     status: number,
@@ -94,15 +83,65 @@ export async function createGuideService(options: GuideServiceOptions): Promise<
   const reject = (res: ServerResponse, status: number, reason: string, headers?: Record<string, string>): void =>
     send(res, status, `${reason}\n`, headers);
 
-  const preflight = (res: ServerResponse): void =>
-    send(res, 204, '', {
-      'Access-Control-Allow-Methods': 'POST',
-      'Access-Control-Allow-Headers': 'Content-Type',
-      'Access-Control-Max-Age': '86400',
-    });
+  return {
+    allowOrigin,
+    send,
+    reject,
+    preflight: (res) =>
+      send(res, 204, '', {
+        'Access-Control-Allow-Methods': 'POST',
+        'Access-Control-Allow-Headers': 'Content-Type',
+        'Access-Control-Max-Age': '86400',
+      }),
+    tooLarge: (res, limit) => reject(res, 413, `request body is larger than ${limit} bytes`, { Connection: 'close' }),
+  };
+}
 
-  const tooLarge = (res: ServerResponse, limit: number): void =>
-    reject(res, 413, `request body is larger than ${limit} bytes`, { Connection: 'close' });
+/** Answers with the stored picture that the path's file names. */
+function answerPicture(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  picture: (name: string) => { jpeg: Buffer } | undefined,
+  { allowOrigin, reject }: Replies,
+): void {
+  const row = file.endsWith('.jpg') ? picture(decodeURIComponent(file.slice(0, -'.jpg'.length))) : undefined;
+  if (row === undefined) return reject(res, 404, 'no such picture');
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    return reject(res, 405, 'only GET is accepted', { Allow: 'GET, HEAD' });
+  }
+  const headers = {
+    'Access-Control-Allow-Origin': allowOrigin,
+    'Content-Type': 'image/jpeg',
+    'Content-Length': String(row.jpeg.length),
+    'Cache-Control': 'public, max-age=3600',
+    'X-Content-Type-Options': 'nosniff',
+  };
+  res.writeHead(200, headers);
+  res.end(req.method === 'HEAD' ? undefined : row.jpeg);
+}
+
+/** Opens the database, writes the demo content on the first start and returns the handler. */
+export async function createGuideService(options: GuideServiceOptions): Promise<GuideService> {
+  const db = openGuideDatabase(options.dbPath);
+  const passwordCost = options.passwordCost ?? DEFAULT_COST;
+  try {
+    await seedDemoContent(db, passwordCost);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const pictureUrl = (name: string): string =>
+    `${options.publicOrigin()}${PICTURES_PATH}${encodeURIComponent(name)}.jpg`;
+  const operations = createOperations(db, { pictureUrl, passwordCost });
+  const search = createSearch(db, pictureUrl);
+  const picture = db.prepare<[string], { jpeg: Buffer }>('SELECT jpeg FROM guide_pictures WHERE name = ?');
+  const replies = createReplies(options.allowOrigin ?? '*');
+  const { send, reject, preflight, tooLarge } = replies;
+  const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  const maxPictureBytes = options.maxPictureBytes ?? DEFAULT_MAX_PICTURE_BYTES;
+  const log = options.log ?? (() => undefined);
+  let closed = false;
 
   async function answerOperation(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
     const operation = operations.get(name);
@@ -150,23 +189,6 @@ export async function createGuideService(options: GuideServiceOptions): Promise<
     send(res, 200, JSON.stringify(answer), { 'Content-Type': 'application/json; charset=utf-8' });
   }
 
-  function answerPicture(req: IncomingMessage, res: ServerResponse, file: string): void {
-    const row = file.endsWith('.jpg') ? picture.get(decodeURIComponent(file.slice(0, -'.jpg'.length))) : undefined;
-    if (row === undefined) return reject(res, 404, 'no such picture');
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      return reject(res, 405, 'only GET is accepted', { Allow: 'GET, HEAD' });
-    }
-    const headers = {
-      'Access-Control-Allow-Origin': allowOrigin,
-      'Content-Type': 'image/jpeg',
-      'Content-Length': String(row.jpeg.length),
-      'Cache-Control': 'public, max-age=3600',
-      'X-Content-Type-Options': 'nosniff',
-    };
-    res.writeHead(200, headers);
-    res.end(req.method === 'HEAD' ? undefined : row.jpeg);
-  }
-
   async function answer(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     if (closed) return reject(res, 503, 'service is shut down');
     if (path.startsWith(`${GUIDE_SERVICE_PATH}/`)) {
@@ -175,7 +197,7 @@ export async function createGuideService(options: GuideServiceOptions): Promise<
     if (path === UPLOAD_PATH) return answerUpload(req, res);
     if (path.startsWith(PICTURES_PATH)) {
       try {
-        return answerPicture(req, res, path.slice(PICTURES_PATH.length));
+        return answerPicture(req, res, path.slice(PICTURES_PATH.length), (name) => picture.get(name), replies);
       } catch (err) {
         if (err instanceof URIError) return reject(res, 404, 'no such picture');
         throw err;

@@ -12,7 +12,7 @@ import { hashPassword } from '../accounts/password.ts';
 import { termProblem, type TermOutcome } from '../fitness/terms.ts';
 import type { DatabaseSettings } from '../db/open.ts';
 import { createCampusSignInStore, normaliseEmail, type CampusLink } from './campus-sign-in/store.ts';
-import { createOfficeStore } from './db-store.ts';
+import { createOfficeStore } from './store/index.ts';
 import { staffNameProblem } from './staff-names.ts';
 import { ROLES, type Role } from './store.ts';
 

@@ -8,7 +8,8 @@ import { errorPage, notice, OFFICE_PATH, type MenuEntry, type PageContext } from
 import type { CampusSignIn } from './campus-sign-in/client.ts';
 import type { CampusSignInStore } from './campus-sign-in/store.ts';
 import { sameToken, type Session, type Sessions } from './sessions.ts';
-import type { AuditAction, OfficeStore } from './store.ts';
+import type { AuditAction } from './store.ts';
+import type { OfficeStore } from './store/index.ts';
 import type { Language, Translate } from './texts.ts';
 
 /**

@@ -6,8 +6,7 @@ import type { Mount } from '../fitness/standalone.ts';
 import type { SignInSettings } from './campus-sign-in/settings.ts';
 import { createCampusSignInStore } from './campus-sign-in/store.ts';
 import { createOffice, DEFAULT_IDLE_MINUTES, type Office } from './office.ts';
-import { createOfficeStore } from './db-store.ts';
-import type { OfficeStore } from './store.ts';
+import { createOfficeStore, type OfficeStore } from './store/index.ts';
 
 export interface ConsoleOptions {
   idleMinutes?: number;

@@ -8,9 +8,8 @@ import { createFitnessService, type FitnessService } from '../fitness/service.ts
 import { temporaryDir, TEST_COST } from '../../testing/http.ts';
 import { distinctRun } from '../../testing/tracks.ts';
 import { createOffice, type Office } from './office.ts';
-import { createOfficeStore } from './db-store.ts';
+import { createOfficeStore, type OfficeStore } from './store/index.ts';
 import { createLoginLock } from '../accounts/login-lock.ts';
-import type { OfficeStore } from './store.ts';
 
 let tmp: ReturnType<typeof temporaryDir>;
 let service: FitnessService;

@@ -24,7 +24,7 @@ import { student } from './pages/student.ts';
 import { students } from './pages/students.ts';
 import { terms } from './pages/terms.ts';
 import { createSessions } from './sessions.ts';
-import type { OfficeStore } from './store.ts';
+import type { OfficeStore } from './store/index.ts';
 import { chooseLanguage, translator } from './texts.ts';
 
 export interface OfficeOptions {

@@ -1,5 +1,6 @@
 import type { DateRange } from '../fitness/terms.ts';
 import { FINISHED_LAPS } from './store.ts';
+import type { OverviewCounts } from './store/overview.ts';
 
 /**
  * What the overview shows of a term, worked out from counts the database
@@ -15,17 +16,6 @@ export function stageOf(laps: number): number {
   if (laps <= 0) return 0;
   if (laps >= FINISHED_LAPS) return STAGE_LABELS.length - 1;
   return 1 + Math.floor(laps / 10);
-}
-
-export interface OverviewCounts {
-  /** Every student the service knows. */
-  students: number;
-  /** Students with at least one counted run, by laps: [laps, students]. */
-  lapsHistogram: readonly (readonly [number, number])[];
-  /** Credited runs per run date: [ISO date, runs]. */
-  runsPerDay: readonly (readonly [string, number])[];
-  uploadedToday: number;
-  uploadedThisWeek: number;
 }
 
 export interface Week {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { OfficeStore, Role } from './store.ts';
+import type { Role } from './store.ts';
+import type { SessionStore } from './store/sessions.ts';
 
 /**
  * Console sessions: a random token in the browser's cookie, a random form token for its posts,
@@ -39,7 +40,7 @@ export function sameToken(given: string | undefined, expected: string): boolean 
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export function createSessions(store: OfficeStore, idleMs: number, now: () => number): Sessions {
+export function createSessions(store: SessionStore, idleMs: number, now: () => number): Sessions {
   const pending = new Map<string, { data: Map<string, unknown>; lastSeen: number }>();
   const forget = (at: number): void => {
     for (const [key, entry] of pending) if (at - entry.lastSeen > idleMs) pending.delete(key);

@@ -1,7 +1,6 @@
-import type { DateRange, Term, TermStore } from '../fitness/terms.ts';
-import type { OverviewCounts } from './overview.ts';
+import type { Term } from '../fitness/terms.ts';
 
-/** What the office console needs of the service's database. */
+/** The records the office console reads and writes; its store is `createOfficeStore` in `store/index.ts`. */
 
 export type Role = 'admin' | 'viewer';
 
@@ -142,56 +141,4 @@ export const FINISHED_LAPS = 50;
 export interface StoredSession {
   staff: { name: string; role: Role };
   formToken: string;
-}
-
-export interface OfficeStore {
-  /** Records a new session under the hash of its token; sessions last seen before `expiredBefore` are removed. */
-  startSession(
-    tokenHash: string,
-    staffName: string,
-    formToken: string,
-    at: number,
-    expiredBefore: number,
-  ): Promise<void>;
-  /** The session, its last request set to `at`; null when there is none or it was last seen before `expiredBefore`. */
-  touchSession(tokenHash: string, at: number, expiredBefore: number): Promise<StoredSession | null>;
-  endSession(tokenHash: string): Promise<void>;
-  staff(name: string): Promise<StaffAccount | null>;
-  /** False when the name is taken; the existing account is left as it is. */
-  addStaff(account: StaffAccount): Promise<boolean>;
-  listStaff(): Promise<Omit<StaffAccount, 'passwordHash'>[]>;
-  studentPage(query: StudentQuery): Promise<StudentSummary[]>;
-  /** The student's progress in the term (every run without one). */
-  student(id: string, term?: TermChoice): Promise<StudentSummary | null>;
-  /** The student's runs of the range's dates (every run without one). */
-  runsOf(id: string, range?: DateRange | null): Promise<StudentRun[]>;
-  /** False when the student had no binding. */
-  releaseDevice(id: string): Promise<boolean>;
-  /** False when there is no such student. */
-  setPasswordHash(id: string, passwordHash: string): Promise<boolean>;
-  existingStudents(ids: readonly string[]): Promise<Set<string>>;
-  /** Creates the students in one transaction, leaving existing ones unchanged; returns the ids created. */
-  importStudents(students: readonly NewStudent[]): Promise<string[]>;
-  /** Every student (or the finished ones) in id order, read a batch at a time. */
-  summaries(filter: 'all' | 'finished', term?: TermChoice): AsyncIterable<StudentSummary>;
-  /** Every credited run (of the range's dates) by student and run date, without its track, read a batch at a time. */
-  creditedRuns(range?: DateRange | null): AsyncIterable<CreditedRun>;
-  /**
-   * What the overview draws of the term (every run without one): runs uploaded on `today` and
-   * from `weekStart` to `today` count only those of the term's run dates.
-   */
-  overviewCounts(term: TermChoice, today: string, weekStart: string): Promise<OverviewCounts>;
-  readonly terms: TermStore;
-  record(entry: AuditEntry): Promise<void>;
-  /** Newest first. */
-  auditPage(offset: number, limit: number): Promise<AuditEntry[]>;
-  /** Runs held for review and not yet decided, oldest first. */
-  heldRuns(offset: number, limit: number): Promise<HeldRun[]>;
-  /**
-   * Decides a held run once, with its audit entry in the same transaction; a second decision,
-   * at the same time or later, is told the run was already decided.
-   */
-  decideRun(runId: number, decision: RunDecision, address: string): Promise<DecisionOutcome>;
-  /** Refused uploads, newest first; `prefix` matches the start of the student id as sent. */
-  refusalPage(prefix: string, offset: number, limit: number): Promise<Refusal[]>;
 }

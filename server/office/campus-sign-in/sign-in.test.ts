@@ -9,9 +9,9 @@ import { createLoginLock } from '../../accounts/login-lock.ts';
 import { hashPassword } from '../../accounts/password.ts';
 import { TEST_COST } from '../../../testing/http.ts';
 import { createCampusSignInStore } from './store.ts';
-import { createOfficeStore } from '../db-store.ts';
+import { createOfficeStore, type OfficeStore } from '../store/index.ts';
 import { createOffice, type Office, type OfficeOptions } from '../office.ts';
-import type { AuditEntry, OfficeStore } from '../store.ts';
+import type { AuditEntry } from '../store.ts';
 import { formTokenOf, testBrowser, type TestBrowser } from '../../../testing/console-browser.ts';
 import { signInAtProvider, startTestProvider, type TestProvider } from '../../../testing/oidc-provider.ts';
 

@@ -4,7 +4,7 @@ import type { Database } from '../../db/engine.ts';
 import { openDatabase } from '../../db/open.ts';
 import { testEngines, type FreshDatabase } from '../../db/testing.ts';
 import { createCampusSignInStore, type CampusSignInStore } from './store.ts';
-import { createOfficeStore } from '../db-store.ts';
+import { createOfficeStore } from '../store/index.ts';
 
 describe.each(testEngines())('the campus sign-in store on $engine', ({ fresh }) => {
   let database: FreshDatabase;

@@ -1,14 +1,14 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Database } from '../db/engine.ts';
-import { migrate } from '../db/migrate.ts';
-import { MIGRATIONS, type DatabaseSettings } from '../db/open.ts';
-import { openPostgres } from '../db/postgres.ts';
-import { openSqlite } from '../db/sqlite.ts';
-import { testEngines, type FreshDatabase } from '../db/testing.ts';
-import { trackHash } from '../fitness/store.ts';
-import { createOfficeStore } from './db-store.ts';
-import type { OfficeStore, StudentQuery } from './store.ts';
+import type { Database } from '../../db/engine.ts';
+import { migrate } from '../../db/migrate.ts';
+import { MIGRATIONS, type DatabaseSettings } from '../../db/open.ts';
+import { openPostgres } from '../../db/postgres.ts';
+import { openSqlite } from '../../db/sqlite.ts';
+import { testEngines, type FreshDatabase } from '../../db/testing.ts';
+import { trackHash } from '../../fitness/store.ts';
+import { createOfficeStore, type OfficeStore } from './index.ts';
+import type { StudentQuery } from '../store.ts';
 
 const HASH = 'scrypt$1024$8$1$c2FsdA==$aGFzaA==';
 

@@ -1,0 +1,67 @@
+import type { Database } from '../../db/engine.ts';
+import type { DecisionOutcome, HeldRun, Refusal, RunDecision } from '../store.ts';
+import { insertAuditEntry } from './audit.ts';
+import { codes, startsWith } from './shared.ts';
+
+/** The runs held for review with the office's decisions on them, and the uploads the service refused. */
+export interface ReviewStore {
+  /** Runs held for review and not yet decided, oldest first. */
+  heldRuns(offset: number, limit: number): Promise<HeldRun[]>;
+  /**
+   * Decides a held run once, with its audit entry in the same transaction; a second decision,
+   * at the same time or later, is told the run was already decided.
+   */
+  decideRun(runId: number, decision: RunDecision, address: string): Promise<DecisionOutcome>;
+  /** Refused uploads, newest first; `prefix` matches the start of the student id as sent. */
+  refusalPage(prefix: string, offset: number, limit: number): Promise<Refusal[]>;
+}
+
+export function createReviewStore(db: Database): ReviewStore {
+  return {
+    async heldRuns(offset, limit) {
+      const rows = await db.query<Omit<HeldRun, 'reasons'> & { reasons: string }>(
+        `SELECT r.id, r.student_id AS "studentId", r.run_date AS "runDate", r.upload_date AS "uploadDate", r.metres,
+           f.reasons
+         FROM run_flags f JOIN runs r ON r.id = f.run_id
+         WHERE NOT EXISTS (SELECT 1 FROM run_decisions d WHERE d.run_id = f.run_id)
+         ORDER BY f.run_id LIMIT ? OFFSET ?`,
+        [limit, offset],
+      );
+      return rows.map((row) => ({ ...row, reasons: codes(row.reasons) }));
+    },
+    decideRun: (runId, decision, address) =>
+      db.transaction<DecisionOutcome>(async (tx) => {
+        const [run] = await tx.query<{ studentId: string; runDate: string }>(
+          `SELECT r.student_id AS "studentId", r.run_date AS "runDate"
+           FROM run_flags f JOIN runs r ON r.id = f.run_id WHERE f.run_id = ?`,
+          [runId],
+        );
+        if (run === undefined) return { kind: 'not-held' };
+        // The run's one decision: whoever comes second finds it taken.
+        const decided = await tx.execute(
+          `INSERT INTO run_decisions (run_id, decision, reason, decided_by, decided_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (run_id) DO NOTHING`,
+          [runId, decision.decision, decision.reason, decision.by, decision.at],
+        );
+        if (decided === 0) return { kind: 'already-decided' };
+        await insertAuditEntry(tx, {
+          at: decision.at,
+          actor: decision.by,
+          action: decision.decision === 'kept' ? 'run-kept' : 'run-voided',
+          subject: run.studentId,
+          detail: `${run.runDate} #${runId}${decision.reason === '' ? '' : `: ${decision.reason}`}`,
+          address,
+        });
+        return { kind: 'decided', ...run };
+      }),
+    async refusalPage(prefix, offset, limit) {
+      const match = startsWith('student_id', prefix);
+      const rows = await db.query<Omit<Refusal, 'checks'> & { checks: string }>(
+        `SELECT at, student_id AS "studentId", run_date AS "runDate", checks, address, bytes, track_start AS "trackStart"
+         FROM upload_refusals WHERE 1 = 1 ${match.sql} ORDER BY id DESC LIMIT ? OFFSET ?`,
+        [...match.params, limit, offset],
+      );
+      return rows.map((row) => ({ ...row, checks: codes(row.checks) }));
+    },
+  };
+}

@@ -1,0 +1,180 @@
+import type { Database, Param } from '../../db/engine.ts';
+import { runDateIn, type DateRange } from '../../fitness/terms.ts';
+import { RUN_STATUS } from '../../fitness/store.ts';
+import {
+  FINISHED_LAPS,
+  type CreditedRun,
+  type Decision,
+  type NewStudent,
+  type StudentFilter,
+  type StudentQuery,
+  type StudentRun,
+  type StudentSort,
+  type StudentSummary,
+  type TermChoice,
+} from '../store.ts';
+import { codes, progressOf, startsWith } from './shared.ts';
+
+/** The students, their runs and their progress, as the students and student pages, the roster and the exports read them. */
+export interface StudentStore {
+  studentPage(query: StudentQuery): Promise<StudentSummary[]>;
+  /** The student's progress in the term (every run without one). */
+  student(id: string, term?: TermChoice): Promise<StudentSummary | null>;
+  /** The student's runs of the range's dates (every run without one). */
+  runsOf(id: string, range?: DateRange | null): Promise<StudentRun[]>;
+  /** False when the student had no binding. */
+  releaseDevice(id: string): Promise<boolean>;
+  /** False when there is no such student. */
+  setPasswordHash(id: string, passwordHash: string): Promise<boolean>;
+  existingStudents(ids: readonly string[]): Promise<Set<string>>;
+  /** Creates the students in one transaction, leaving existing ones unchanged; returns the ids created. */
+  importStudents(students: readonly NewStudent[]): Promise<string[]>;
+  /** Every student (or the finished ones) in id order, read a batch at a time. */
+  summaries(filter: 'all' | 'finished', term?: TermChoice): AsyncIterable<StudentSummary>;
+  /** Every credited run (of the range's dates) by student and run date, without its track, read a batch at a time. */
+  creditedRuns(range?: DateRange | null): AsyncIterable<CreditedRun>;
+}
+
+interface Summary {
+  sql: string;
+  params: Param[];
+  laps: string;
+}
+
+function summary(term: TermChoice): Summary {
+  const progress = progressOf(term);
+  return {
+    sql: `SELECT t.student_id AS id, ${progress.laps} AS laps, ${progress.metres} AS metres,
+      ${progress.last} AS "lastRunDate", CASE WHEN b.student_id IS NULL THEN 0 ELSE 1 END AS bound
+      FROM ${progress.from} LEFT JOIN device_bindings b ON b.student_id = t.student_id`,
+    params: progress.params,
+    laps: progress.laps,
+  };
+}
+
+interface SummaryRow extends Omit<StudentSummary, 'bound'> {
+  bound: number;
+}
+
+const toSummary = (row: SummaryRow): StudentSummary => ({ ...row, bound: row.bound === 1 });
+
+const filterOf = (filter: StudentFilter, laps: string): string =>
+  ({ all: '', finished: `AND ${laps} >= ${FINISHED_LAPS}`, 'not-started': `AND ${laps} = 0` })[filter];
+
+const orderOf = (sort: StudentSort, laps: string): string =>
+  sort === 'id' ? 't.student_id' : `${laps} DESC, t.student_id`;
+
+interface StudentRunRow extends Omit<StudentRun, 'reasons' | 'decision'> {
+  reasons: string | null;
+  decision: Decision | null;
+  decisionReason: string | null;
+  decidedBy: string | null;
+  decidedAt: string | null;
+}
+
+const BATCH = 2000;
+/** Ids looked up in one statement. */
+const IDS_PER_QUERY = 500;
+
+export function createStudentStore(db: Database, now: () => Date): StudentStore {
+  return {
+    async studentPage(query) {
+      const prefix = startsWith('t.student_id', query.prefix);
+      const select = summary(query.term);
+      const rows = await db.query<SummaryRow>(
+        `${select.sql} WHERE 1 = 1 ${prefix.sql} ${filterOf(query.filter, select.laps)} ORDER BY ${orderOf(query.sort, select.laps)} LIMIT ? OFFSET ?`,
+        [...select.params, ...prefix.params, query.limit, query.offset],
+      );
+      return rows.map(toSummary);
+    },
+    async student(id, term = null) {
+      const select = summary(term);
+      const [row] = await db.query<SummaryRow>(`${select.sql} WHERE t.student_id = ?`, [...select.params, id]);
+      return row === undefined ? null : toSummary(row);
+    },
+    async runsOf(id, range = null) {
+      const dates = runDateIn(range);
+      const rows = await db.query<StudentRunRow>(
+        `SELECT runs.id, run_date AS "runDate", upload_date AS "uploadDate", metres, seconds, track,
+           ${RUN_STATUS} AS status, f.reasons, d.decision, d.reason AS "decisionReason",
+           d.decided_by AS "decidedBy", d.decided_at AS "decidedAt"
+         FROM runs LEFT JOIN run_flags f ON f.run_id = runs.id LEFT JOIN run_decisions d ON d.run_id = runs.id
+         WHERE student_id = ? AND ${dates.sql} ORDER BY run_date, runs.id`,
+        [id, ...dates.params],
+      );
+      return rows.map(({ reasons, decision, decisionReason, decidedBy, decidedAt, ...run }) => ({
+        ...run,
+        reasons: codes(reasons),
+        decision:
+          decision === null
+            ? null
+            : { decision, reason: decisionReason ?? '', by: decidedBy ?? '', at: decidedAt ?? '' },
+      }));
+    },
+    releaseDevice: async (id) => (await db.execute('DELETE FROM device_bindings WHERE student_id = ?', [id])) > 0,
+    setPasswordHash: async (id, passwordHash) =>
+      (await db.execute('UPDATE students SET password_hash = ?, password_set_at = ? WHERE id = ?', [
+        passwordHash,
+        now().toISOString(),
+        id,
+      ])) > 0,
+    async existingStudents(ids) {
+      const found = new Set<string>();
+      for (let start = 0; start < ids.length; start += IDS_PER_QUERY) {
+        const chunk = ids.slice(start, start + IDS_PER_QUERY);
+        const rows = await db.query<{ id: string }>(
+          `SELECT id FROM students WHERE id IN (${chunk.map(() => '?').join(', ')})`,
+          chunk,
+        );
+        for (const row of rows) found.add(row.id);
+      }
+      return found;
+    },
+    importStudents: (students) =>
+      db.transaction(async (tx) => {
+        const at = now().toISOString();
+        const created: string[] = [];
+        for (const student of students) {
+          const changed = await tx.execute(
+            `INSERT INTO students (id, password_hash, created_at, password_set_at) VALUES (?, ?, ?, ?)
+             ON CONFLICT (id) DO NOTHING`,
+            [student.id, student.passwordHash, at, at],
+          );
+          if (changed > 0) created.push(student.id);
+        }
+        return created;
+      }),
+    async *summaries(filter, term = null) {
+      const least = filter === 'finished' ? FINISHED_LAPS : 0;
+      const select = summary(term);
+      let after = '';
+      for (;;) {
+        const rows = await db.query<SummaryRow>(
+          `${select.sql} WHERE t.student_id > ? AND ${select.laps} >= ? ORDER BY t.student_id LIMIT ${BATCH}`,
+          [...select.params, after, least],
+        );
+        for (const row of rows) yield toSummary(row);
+        const last = rows.at(-1);
+        if (last === undefined || rows.length < BATCH) return;
+        after = last.id;
+      }
+    },
+    async *creditedRuns(range = null) {
+      const dates = runDateIn(range);
+      let after: [string, string, number] = ['', '', 0];
+      for (;;) {
+        const rows = await db.query<CreditedRun & { id: number }>(
+          `SELECT id, student_id AS "studentId", run_date AS "runDate", upload_date AS "uploadDate", metres, seconds,
+             ${RUN_STATUS} AS status
+           FROM runs WHERE (student_id, run_date, id) > (?, ?, ?) AND ${dates.sql}
+           ORDER BY student_id, run_date, id LIMIT ${BATCH}`,
+          [...after, ...dates.params],
+        );
+        for (const { id: _id, ...run } of rows) yield run;
+        const last = rows.at(-1);
+        if (last === undefined || rows.length < BATCH) return;
+        after = [last.studentId, last.runDate, last.id];
+      }
+    },
+  };
+}
