@@ -1,7 +1,7 @@
 import { describeDatabase } from '../db/open.ts';
 import { officeMount } from '../office/mount.ts';
 import { officeSettingsFromEnv } from '../office/settings.ts';
-import { SERVICE_PATH } from './service.ts';
+import { SERVICE_PATH } from '../../src/programme/protocol.ts';
 import { settingsFromEnv } from './settings.ts';
 import { startFitnessServer } from './standalone.ts';
 

@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DatabaseSettings } from '../db/open.ts';
-import { createFitnessService, SERVICE_PATH, type FitnessService, type FitnessServiceOptions } from './service.ts';
+import { SERVICE_PATH } from '../../src/programme/protocol.ts';
+import { createFitnessService, type FitnessService, type FitnessServiceOptions } from './service.ts';
 
 // Helpers shared by the service's tests: a service on an ephemeral loopback
 // port with its own temporary database, and clients that speak to it.

@@ -1,10 +1,10 @@
 import './routePanel.css';
 import { platform } from '../platform';
 import { holdFocus } from '../platform/focus/modal';
+import { paceText } from '../programme/pace';
 import { gpxFileName, gpxText } from '../run/gpx';
 import {
   chooseScaleBar,
-  paceText,
   parseRoute,
   projectRoute,
   routeSegments,
@@ -36,7 +36,7 @@ export const ROUTE_TEXTS = {
 const SVG = 'http://www.w3.org/2000/svg';
 const BOX = { width: 320, height: 240, margin: 16 };
 const SCALE_BAR_MAX = 96;
-/** Pace shown when no metre of the track was credited. */
+/** Pace shown when the run is credited no metre. */
 const NO_PACE = '—';
 
 function svgElement<K extends keyof SVGElementTagNameMap>(
