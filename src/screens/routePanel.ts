@@ -162,7 +162,7 @@ export function openRoutePanel(
       routePicture(points, `${ROUTE_TEXTS.map[language]} ${record.sTime}`),
       paragraph(ROUTE_TEXTS.distance[language](record.distance)),
       paragraph(ROUTE_TEXTS.time[language](timeText)),
-      paragraph(ROUTE_TEXTS.pace[language](paceText(record.alltime, stats.creditedM) ?? NO_PACE)),
+      paragraph(ROUTE_TEXTS.pace[language](paceText(record.alltime, record.distance) ?? NO_PACE)),
       paragraph(ROUTE_TEXTS.notCredited[language](stats.stepsNotCredited, stats.steps)),
     );
     const status = paragraph('', 'route-export-status');
