@@ -41,6 +41,28 @@ export default tseslint.config(
     },
   },
   {
+    // The programme's rules, which the app's bundles and the service both import: constants and
+    // pure functions over plain values, reaching neither a page, the platform layer nor Node.
+    files: ['src/programme/**/*.ts'],
+    ignores: ['src/programme/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!\\./)', message: 'The programme imports only its own modules.' }] },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'navigator', 'DOMParser', 'localStorage', 'sessionStorage', 'fetch'],
+        ...['setInterval', 'setTimeout', 'process', 'Buffer', 'globalThis'],
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'Date', property: 'now', message: 'The programme reads no clock.' },
+        { object: 'Math', property: 'random', message: 'The programme is deterministic.' },
+      ],
+    },
+  },
+  {
     files: ['server/**', 'bin/**', 'testing/**', 'e2e/**', 'scripts/**', 'build/**', '*.config.*'],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -1,7 +1,7 @@
 import { describeDatabase } from '../server/db/open.ts';
 import { officeMount } from '../server/office/mount.ts';
 import { officeSettingsFromEnv } from '../server/office/settings.ts';
-import { SERVICE_PATH } from '../server/fitness/service.ts';
+import { SERVICE_PATH } from '../src/programme/protocol.ts';
 import { settingsFromEnv } from '../server/fitness/settings.ts';
 import { startFitnessServer } from '../server/fitness/standalone.ts';
 

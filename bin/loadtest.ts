@@ -4,16 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { markdownTable } from '../scripts/bench/stats.ts';
 import { benchPostgresService } from '../scripts/bench/service.ts';
+import * as UpdateAnswer from '../src/programme/answers.ts';
+import { DAILY_LIMIT_M } from '../src/programme/credit.ts';
+import { parseAppDate } from '../src/programme/dates.ts';
+import { SERVICE_PATH } from '../src/programme/protocol.ts';
 import type { Database } from '../server/db/engine.ts';
-import { openDatabase, type DatabaseSettings } from '../server/db/open.ts';
-import { createTestDatabase, findServerPrograms, startTestCluster, type TestCluster } from '../testing/pg-cluster.ts';
-import { DAILY_LIMIT_METRES } from '../server/fitness/credit.ts';
-import { parseAppDate } from '../server/fitness/dates.ts';
-import { SERVICE_PATH } from '../server/fitness/service.ts';
-import { databasePath } from '../server/db/open.ts';
+import { databasePath, openDatabase, type DatabaseSettings } from '../server/db/open.ts';
 import { createFitnessStore } from '../server/fitness/store.ts';
-import { distinctRun, lapsRun, type RecordedRun } from '../testing/tracks.ts';
 import { FITNESS_MAIN, startNodeProgram, type NodeProgram } from '../testing/node-program.ts';
+import { createTestDatabase, findServerPrograms, startTestCluster, type TestCluster } from '../testing/pg-cluster.ts';
+import { distinctRun, lapsRun, type RecordedRun } from '../testing/tracks.ts';
 
 // Load and crash test of the standalone fitness service, run as child
 // processes on 127.0.0.1:
@@ -106,9 +106,13 @@ const newTally = (mayBeUnavailable = false): Tally => ({
 const ANSWER = /^<\?xml version="1\.0" encoding="utf-8"\?>\n<string xmlns="http:\/\/tempuri\.org\/">([^<]*)<\/string>$/;
 
 function validResult({ operation, repeat }: Pending, result: string): boolean {
-  if (repeat) return result === '0';
-  if (operation === 'Update') return ['0', '2', '4'].includes(result);
-  return result === 'Y' || (/^(0|[1-9][0-9]*)$/.test(result) && Number(result) < DAILY_LIMIT_METRES);
+  if (repeat) return result === UpdateAnswer.Credited;
+  if (operation === 'Update') {
+    return [UpdateAnswer.Credited, UpdateAnswer.DateFull, UpdateAnswer.NothingToCredit].some(
+      (answer) => answer === result,
+    );
+  }
+  return result === 'Y' || (/^(0|[1-9][0-9]*)$/.test(result) && Number(result) < DAILY_LIMIT_M);
 }
 
 function loadRequest(dates: readonly string[], tally: Tally): autocannon.Request {
@@ -171,7 +175,7 @@ function loadRequest(dates: readonly string[], tally: Tally): autocannon.Request
       const operation = pending.repeat ? 'repeated Update' : pending.operation;
       const label = `${operation} ${/^[1-9][0-9]*$/.test(result) && operation === 'UpdateCheck2' ? '<n>' : result}`;
       tally.answers.set(label, (tally.answers.get(label) ?? 0) + 1);
-      if (pending.run !== undefined && result === '0') {
+      if (pending.run !== undefined && result === UpdateAnswer.Credited) {
         const runs = tally.acknowledged.get(pending.key) ?? new Set<string>();
         runs.add(pending.run.runlog);
         tally.acknowledged.set(pending.key, runs);
@@ -238,8 +242,8 @@ function checkValid(name: string, tally: Tally): void {
 }
 
 function checkLimit(stored: Map<string, StoredKey>): void {
-  const over = [...stored].filter(([, v]) => v.metres > DAILY_LIMIT_METRES);
-  const full = [...stored].filter(([, v]) => v.metres === DAILY_LIMIT_METRES).length;
+  const over = [...stored].filter(([, v]) => v.metres > DAILY_LIMIT_M);
+  const full = [...stored].filter(([, v]) => v.metres === DAILY_LIMIT_M).length;
   check(
     'no run date above 2000 m',
     over.length === 0,

@@ -9,6 +9,7 @@ import { DEMO_PASSWORDS, startAppServer } from '../server/app-server.ts';
 import { DEMO_PAGE_PATH } from '../server/guide/demo-page.ts';
 import { DEMO_OFFICE } from '../server/office/mount.ts';
 import { officeSettingsFromEnv } from '../server/office/settings.ts';
+import { SERVICE_PATH } from '../src/programme/protocol.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env.PORT ?? 8080);
@@ -33,7 +34,7 @@ await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', bui
 
 const app = await startAppServer({ siteDir, dataDir, port, officeIdleMinutes, log: (line) => console.log(line) });
 console.log(`\nVelmoor自我學習 is running at ${app.origin}/login.html`);
-console.log(`Fitness service: ${app.origin}/PellaroApp/AppWebService.asmx (data in ${dataDir})`);
+console.log(`Fitness service: ${app.origin}${SERVICE_PATH} (data in ${dataDir})`);
 console.log(
   `Guide screens: open ${app.origin}${DEMO_PAGE_PATH} first; it sets up the guide service and the demo member.`,
 );

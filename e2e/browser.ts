@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
+import { SERVICE_PATH } from '../src/programme/protocol.ts';
 import { CHROMIUM_FLAGS } from './chromium.ts';
 import type { LoggedRequest, ScriptedAnswer } from './stand-in.ts';
 
@@ -44,7 +45,7 @@ export const START = { latitude: 25.0, longitude: 121.5 };
 
 /** What a student who has signed in on this build keeps in the persistent store. */
 export function signedIn(id = 's1001', origin = inject('appOrigin')): Record<string, string> {
-  return { VM_SERVER_URL: `${origin}/PellaroApp/AppWebService.asmx`, id };
+  return { VM_SERVER_URL: `${origin}${SERVICE_PATH}`, id };
 }
 const METRES_PER_DEGREE = (6371000 * Math.PI) / 180;
 

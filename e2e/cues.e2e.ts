@@ -106,7 +106,10 @@ describe('the run screen’s readiness line and cues', () => {
   });
 });
 
-/** Records a real run with some steps too fast to credit, stops it and opens the history. */
+/**
+ * Records a real run with some steps too fast to credit, its track measuring some 854 m of which
+ * the run is credited its band, 800 m; stops it and opens the history.
+ */
 async function recordedRun(locale: string): Promise<{ app: App; gpslog: string }> {
   const app = await runner(locale);
   await start(app);
@@ -115,7 +118,7 @@ async function recordedRun(locale: string): Promise<{ app: App; gpslog: string }
   await app.moveNorth(40);
   await app.tick(1000);
   await app.moveTo(app.position.latitude, app.position.longitude + 0.0004);
-  await runTo(app, 400);
+  await runTo(app, 454);
   return { app, gpslog: await stopAndOpenHistory(app) };
 }
 
@@ -173,8 +176,10 @@ describe('the route of a stored run', () => {
     expect(await dialog.locator('circle.route-start, rect.route-end').count()).toBe(2);
     expect(await dialog.locator('.route-scale-text').textContent()).toMatch(/^\d+ k?m$/);
     const record = JSON.parse((await app.persistent()).runlog ?? '[]')[0] as { alltime: number; distance: number };
-    const credited = points.reduce((sum, [, , , metres]) => sum + Number(metres), 0);
-    const pace = Math.floor((record.alltime * 1000) / credited);
+    // Over the metres the run is credited, as the office shows it, not over the track's measure.
+    const measured = points.reduce((sum, [, , , metres]) => sum + Number(metres), 0);
+    expect(measured).toBeGreaterThan(record.distance);
+    const pace = Math.floor((record.alltime * 1000) / record.distance);
     expect(await dialog.locator('p').allTextContents()).toEqual([
       `距離 ${record.distance} 公尺`,
       `時間 0:${Math.floor(record.alltime / 60)}:${record.alltime % 60}`,

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { SERVICE_PATH } from '../src/programme/protocol.ts';
 
 /** One scripted answer: a result wrapped in the usual XML, or a raw status and body. */
 export interface ScriptedAnswer {
@@ -19,7 +20,7 @@ export interface LoggedRequest {
   headers: Record<string, string | string[] | undefined>;
 }
 
-const SERVICE_PREFIX = '/PellaroApp/AppWebService.asmx/';
+const SERVICE_PREFIX = `${SERVICE_PATH}/`;
 const CONTROL_PREFIX = '/__stand-in/';
 
 const DEFAULTS: Record<string, string> = {

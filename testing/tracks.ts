@@ -1,6 +1,6 @@
 import { demoTrackPosition } from '../src/platform/location/demo.ts';
 import { fakeTexts } from '../src/platform/text/fake.ts';
-import { scoringBand } from '../src/run/scoring.ts';
+import { scoringBand } from '../src/programme/bands.ts';
 import { addFix, newRunTrack } from '../src/run/track.ts';
 
 /**

@@ -1,7 +1,7 @@
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
-import { SERVICE_PATH } from '../../server/fitness/service.ts';
+import { SERVICE_PATH } from '../../src/programme/protocol.ts';
 import { ASSEMBLED_MARK } from '../../src/shell/assembled.ts';
 import { throttledPage } from './browser.ts';
 import { median, ms, msSpread, type Row } from './stats.ts';

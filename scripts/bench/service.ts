@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { DatabaseSettings } from '../../server/db/open.ts';
 import { createTestDatabase, findServerPrograms, startTestCluster } from '../../testing/pg-cluster.ts';
-import { SERVICE_PATH } from '../../server/fitness/service.ts';
+import { SERVICE_PATH } from '../../src/programme/protocol.ts';
 import { databasePath } from '../../server/db/open.ts';
 import { parseCampusArea } from '../../server/fitness/campus-area.ts';
 import { trackReasons, DEFAULT_DROPPED_SHARE } from '../../server/fitness/review.ts';

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { SERVICE_PATH } from '../../src/programme/protocol.ts';
 import { NulCharacterError } from '../db/engine.ts';
 import type { DatabaseSettings } from '../db/open.ts';
 import type { CampusArea } from './campus-area.ts';
@@ -13,8 +14,6 @@ import { clientAddress, createRateLimiter, normaliseAddress } from '../http/rate
 import { DEFAULT_DROPPED_SHARE } from './review.ts';
 import { DEFAULT_REFUSALS_KEEP, openFitnessStore, type FitnessStore } from './store.ts';
 import { xmlAnswer } from '../http/xml.ts';
-
-export const SERVICE_PATH = '/PellaroApp/AppWebService.asmx';
 
 export interface FitnessServiceOptions {
   /** The database; its schema is created or brought up to date at start. */

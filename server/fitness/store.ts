@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { Database } from '../db/engine.ts';
 import { openDatabase, type DatabaseSettings, type OpenOptions } from '../db/open.ts';
-import { metresToCredit } from './credit.ts';
+import { metresToCredit } from '../../src/programme/credit.ts';
+import { RunStatus } from '../../src/programme/protocol.ts';
 import { DEFAULT_COST, hashPassword, verifyPassword, type ScryptCost } from '../accounts/password.ts';
 import { createTermStore, runDateIn, type DateRange, type TermStore } from './terms.ts';
 import type { ReviewReason } from './review.ts';
@@ -57,8 +58,6 @@ export const DEFAULT_REFUSALS_KEEP = 100_000;
 export const REFUSAL_FIELD_CHARS = 64;
 /** Characters kept of a refused track. */
 export const REFUSAL_TRACK_CHARS = 200;
-
-export type RunStatus = 'credited' | 'voided';
 
 export type CreditOutcome =
   | { kind: 'credited'; metres: number }
@@ -133,7 +132,7 @@ const EXPORT_PAGE = 500;
 const RUN_COLUMNS = `run_date AS "runDate", upload_date AS "uploadDate", metres, seconds, created_at AS "createdAt"`;
 
 /** The status of the run `runs.id` names. */
-export const RUN_STATUS = `CASE WHEN EXISTS (SELECT 1 FROM counted_runs c WHERE c.id = runs.id) THEN 'credited' ELSE 'voided' END`;
+export const RUN_STATUS = `CASE WHEN EXISTS (SELECT 1 FROM counted_runs c WHERE c.id = runs.id) THEN '${RunStatus.Credited}' ELSE '${RunStatus.Voided}' END`;
 
 /** Credits what still fits of the run's date, once per run, and holds it for review when there is a reason. */
 async function creditRun(db: Database, at: () => string, run: RunUpload): Promise<CreditOutcome> {

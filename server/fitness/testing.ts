@@ -2,7 +2,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resultText, type Answer } from '../../testing/http.ts';
 import type { DatabaseSettings } from '../db/open.ts';
-import { createFitnessService, SERVICE_PATH, type FitnessService, type FitnessServiceOptions } from './service.ts';
+import { SERVICE_PATH } from '../../src/programme/protocol.ts';
+import { createFitnessService, type FitnessService, type FitnessServiceOptions } from './service.ts';
 
 // Helpers shared by the service's tests: a service on an ephemeral loopback
 // port with its own temporary database, and clients that speak to it.

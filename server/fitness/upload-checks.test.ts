@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { northOf } from '../../src/test/geo.ts';
 import { recordFixes, lapsRun, distinctRun, type RecordedRun } from '../../testing/tracks.ts';
-import { checkUpload, creditableMetres, type UploadFields } from './upload-checks.ts';
+import { checkUpload, type UploadFields } from './upload-checks.ts';
 
 /** A run record as the phone kept it: recorded on a phone, its fixes fed through the app's accumulator. */
 const RECORDED = JSON.parse(readFileSync(new URL('./fixtures/recorded-run.json', import.meta.url), 'utf8')) as {
@@ -127,9 +127,6 @@ describe('checkUpload', () => {
   it('allows no more than the band of the track, and nothing below 800 m', () => {
     expect(checkUpload(upload(short, { runmileage: '1' }), SERVICE_DATE).failed).toEqual(['mileage-above-band']);
     expect(checkUpload(upload(short, { runmileage: '0' }), SERVICE_DATE).failed).toEqual([]);
-    expect([799, 800, 1199, 1200, 1599, 1600, 1999, 2000, 2600].map(creditableMetres)).toEqual([
-      0, 800, 800, 1200, 1200, 1600, 1600, 2000, 2000,
-    ]);
   });
 
   it('holds 9 m/s over the duration with one second of rounding', () => {

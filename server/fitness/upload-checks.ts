@@ -1,7 +1,9 @@
+import { creditableMetres, MAX_RUN_M } from '../../src/programme/bands.ts';
+import { parseAppDate } from '../../src/programme/dates.ts';
+import type { FieldName } from '../../src/programme/protocol.ts';
 import { calcTheDistance, MAX_SPEED_MPS } from '../../src/run/distance.ts';
 import { parseRoute, type RoutePoint } from '../../src/run/route.ts';
-import { MAX_RUN_M, MIN_RUN_M, scoringBand } from '../../src/run/scoring.ts';
-import { parseAppDate } from './dates.ts';
+import { wholeNumber } from '../http/fields.ts';
 
 /**
  * What an upload must be for the service to take it. The app sends, with each run, the track
@@ -29,30 +31,25 @@ export const UPLOAD_CHECKS = [
 
 export type UploadCheck = (typeof UPLOAD_CHECKS)[number];
 
-/** The fields of an `Update` exactly as posted. */
-export interface UploadFields {
-  rundate: string;
-  runlog: string;
-  udate: string;
-  runmileage: string;
-  runtime: string;
-}
+/** The fields of an `Update` about the run, exactly as posted. */
+export type UploadFields = Readonly<Record<Exclude<FieldName<'Update'>, 'id'>, string>>;
 
+/** What the checks found, with the fields as they read them, so that nothing is read twice. */
 export interface CheckedUpload {
   /** The checks the upload fails, in the order of `UPLOAD_CHECKS`; empty for an honest upload. */
   failed: UploadCheck[];
   /** The track's points, when the track text is one. */
   points: RoutePoint[] | undefined;
+  /** The run's date and the upload's, ISO; null when the field is no date. */
+  runDate: string | null;
+  uploadDate: string | null;
+  /** The metres asked for and the seconds run; undefined when the field is not decimal digits. */
+  metres: number | undefined;
+  seconds: number | undefined;
 }
 
-const WHOLE = /^[0-9]+$/;
 /** The stopwatch counts whole seconds: a run may have lasted up to a second longer than it says. */
 const ROUNDING_SECONDS = 1;
-
-/** The most a run whose track credits `totalM` can be credited: its band, nothing below 800 m. */
-export function creditableMetres(totalM: number): number {
-  return totalM < MIN_RUN_M ? 0 : scoringBand(totalM);
-}
 
 /** The day after an ISO date, as an ISO date. */
 function nextDay(iso: string): string {
@@ -95,12 +92,12 @@ export function checkUpload(fields: UploadFields, serviceDate: string): CheckedU
     else failed.add(total);
   }
 
-  const metres = WHOLE.test(fields.runmileage) ? Number(fields.runmileage) : undefined;
+  const metres = wholeNumber(fields.runmileage);
   if (metres === undefined || metres > MAX_RUN_M) failed.add('mileage-out-of-range');
   else if (totalM !== undefined && metres > creditableMetres(totalM)) failed.add('mileage-above-band');
 
-  const seconds = WHOLE.test(fields.runtime) ? Number(fields.runtime) : 0;
-  if (seconds <= 0 || !Number.isSafeInteger(seconds)) failed.add('runtime');
+  const seconds = wholeNumber(fields.runtime);
+  if (seconds === undefined || seconds <= 0 || !Number.isSafeInteger(seconds)) failed.add('runtime');
   else if (totalM !== undefined && totalM > MAX_SPEED_MPS * (seconds + ROUNDING_SECONDS)) failed.add('too-fast');
 
   const runDate = parseAppDate(fields.rundate);
@@ -111,5 +108,5 @@ export function checkUpload(fields: UploadFields, serviceDate: string): CheckedU
     if (runDate !== null && runDate > uploadDate) failed.add('run-after-upload');
     if (uploadDate > nextDay(serviceDate)) failed.add('upload-in-future');
   }
-  return { failed: UPLOAD_CHECKS.filter((check) => failed.has(check)), points };
+  return { failed: UPLOAD_CHECKS.filter((check) => failed.has(check)), points, runDate, uploadDate, metres, seconds };
 }

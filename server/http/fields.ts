@@ -11,11 +11,20 @@ export function textField(form: ReadonlyMap<string, string>, name: string): stri
   return value;
 }
 
-/** A whole number written as plain decimal digits, from 0 up to `max`. */
-export function wholeNumberField(form: ReadonlyMap<string, string>, name: string, max: number): number {
-  const text = textField(form, name);
-  if (!/^[0-9]+$/.test(text)) throw new FieldError(`field "${name}" must be decimal digits`);
-  const value = Number(text);
+/** The number that plain decimal digits write; undefined for any other text. */
+export function wholeNumber(text: string): number | undefined {
+  return /^[0-9]+$/.test(text) ? Number(text) : undefined;
+}
+
+/** The field's date as `parseAppDate` read it (ISO), or the FieldError saying it read none. */
+export function dateValue(name: string, iso: string | null): string {
+  if (iso === null) throw new FieldError(`field "${name}" is not a real date written year/month/day`);
+  return iso;
+}
+
+/** The field's number as `wholeNumber` read it, or the FieldError saying it read none or one above `max`. */
+export function wholeNumberValue(name: string, value: number | undefined, max: number): number {
+  if (value === undefined) throw new FieldError(`field "${name}" must be decimal digits`);
   if (value > max) throw new FieldError(`field "${name}" must be at most ${max}`);
   return value;
 }

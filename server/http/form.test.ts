@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { FieldError, textField, wholeNumberField } from './fields.ts';
+import { parseAppDate } from '../../src/programme/dates.ts';
+import { dateValue, FieldError, textField, wholeNumber, wholeNumberValue } from './fields.ts';
 import { parseForm } from './form.ts';
 
 function fields(body: string): Record<string, string> {
@@ -40,6 +41,8 @@ describe('parseForm', () => {
 describe('field readers', () => {
   const form = new Map([
     ['id', ''],
+    ['rundate', '2024/3/5'],
+    ['baddate', '2024/2/30'],
     ['metres', '2000'],
     ['zero', '0000'],
     ['over', '2001'],
@@ -49,21 +52,27 @@ describe('field readers', () => {
     ['spaced', ' 12'],
     ['empty', ''],
   ]);
+  // As the operations read them: the text, then its date or number.
+  const dateField = (name: string): string => dateValue(name, parseAppDate(textField(form, name)));
+  const wholeNumberField = (name: string, max: number): number =>
+    wholeNumberValue(name, wholeNumber(textField(form, name)), max);
 
   it('returns present values as given, empty included', () => {
     expect(textField(form, 'id')).toBe('');
-    expect(wholeNumberField(form, 'metres', 2000)).toBe(2000);
-    expect(wholeNumberField(form, 'zero', 2000)).toBe(0);
+    expect(dateField('rundate')).toBe('2024-03-05');
+    expect(wholeNumberField('metres', 2000)).toBe(2000);
+    expect(wholeNumberField('zero', 2000)).toBe(0);
   });
 
   it.each([
     [() => textField(form, 'password'), 'missing field "password"'],
-    [() => wholeNumberField(form, 'over', 2000), 'field "over" must be at most 2000'],
-    [() => wholeNumberField(form, 'huge', Number.MAX_SAFE_INTEGER), 'field "huge" must be at most 9007199254740991'],
-    [() => wholeNumberField(form, 'negative', 2000), 'field "negative" must be decimal digits'],
-    [() => wholeNumberField(form, 'decimal', 2000), 'field "decimal" must be decimal digits'],
-    [() => wholeNumberField(form, 'spaced', 2000), 'field "spaced" must be decimal digits'],
-    [() => wholeNumberField(form, 'empty', 2000), 'field "empty" must be decimal digits'],
+    [() => dateField('baddate'), 'field "baddate" is not a real date written year/month/day'],
+    [() => wholeNumberField('over', 2000), 'field "over" must be at most 2000'],
+    [() => wholeNumberField('huge', Number.MAX_SAFE_INTEGER), 'field "huge" must be at most 9007199254740991'],
+    [() => wholeNumberField('negative', 2000), 'field "negative" must be decimal digits'],
+    [() => wholeNumberField('decimal', 2000), 'field "decimal" must be decimal digits'],
+    [() => wholeNumberField('spaced', 2000), 'field "spaced" must be decimal digits'],
+    [() => wholeNumberField('empty', 2000), 'field "empty" must be decimal digits'],
   ])('rejects with a FieldError: %#', (read, message) => {
     expect(read).toThrow(new FieldError(message));
   });

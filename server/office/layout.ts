@@ -1,5 +1,6 @@
+import { LAP_GOAL } from '../../src/programme/goal.ts';
 import { html, type Markup } from './html.ts';
-import { FINISHED_LAPS, type Role } from './store.ts';
+import type { Role } from './store.ts';
 import type { Language, TextKey, Translate } from './texts.ts';
 
 /** The frame every console page shares, rendered on the server; every value goes in through `html`, escaped. */
@@ -26,7 +27,7 @@ export interface PageContext {
 
 export const studentPath = (id: string): string => `${OFFICE_PATH}/students/${encodeURIComponent(id)}`;
 
-export const progressText = (laps: number): string => `${laps}/${FINISHED_LAPS}`;
+export const progressText = (laps: number): string => `${laps}/${LAP_GOAL}`;
 
 export function tokenField(context: PageContext): Markup {
   return html`<input type="hidden" name="formToken" value="${context.formToken}" />`;

@@ -1,5 +1,5 @@
 import type { DateRange } from '../fitness/terms.ts';
-import { FINISHED_LAPS } from './store.ts';
+import { LAP_GOAL } from '../../src/programme/goal.ts';
 import type { OverviewCounts } from './store/overview.ts';
 
 /**
@@ -9,12 +9,12 @@ import type { OverviewCounts } from './store/overview.ts';
  */
 
 /** Stages of progress: 0, 1–9, 10–19, …, 40–49, and 50 or more. */
-export const STAGE_LABELS = ['0', '1–9', '10–19', '20–29', '30–39', '40–49', `${FINISHED_LAPS}+`] as const;
+export const STAGE_LABELS = ['0', '1–9', '10–19', '20–29', '30–39', '40–49', `${LAP_GOAL}+`] as const;
 
 /** The stage (an index into `STAGE_LABELS`) of a student with this many laps. */
 export function stageOf(laps: number): number {
   if (laps <= 0) return 0;
-  if (laps >= FINISHED_LAPS) return STAGE_LABELS.length - 1;
+  if (laps >= LAP_GOAL) return STAGE_LABELS.length - 1;
   return 1 + Math.floor(laps / 10);
 }
 

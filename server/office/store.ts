@@ -1,3 +1,4 @@
+import type { RunStatus } from '../../src/programme/protocol.ts';
 import type { Term } from '../fitness/terms.ts';
 
 /** The records the office console reads and writes; its store is `createOfficeStore` in `store/index.ts`. */
@@ -63,7 +64,6 @@ export interface CreditedRun {
 }
 
 /** A credited run counts; a voided one is kept with its track but counts nowhere. */
-export type RunStatus = 'credited' | 'voided';
 
 export type Decision = 'kept' | 'voided';
 
@@ -134,9 +134,6 @@ export interface NewStudent {
   id: string;
   passwordHash: string;
 }
-
-/** Laps that finish the programme. */
-export const FINISHED_LAPS = 50;
 
 export interface StoredSession {
   staff: { name: string; role: Role };

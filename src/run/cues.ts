@@ -1,20 +1,18 @@
 import type { Clock, TimerHandle } from '../platform/clock/definitions';
 import type { SpeechCues } from '../platform/speech/definitions';
 import type { Vibration } from '../platform/vibration/definitions';
+import { MAX_RUN_M, MIN_RUN_M } from '../programme/bands';
 import type { Language } from '../shell/language';
 
 /** A cue at every lap of a 400 m track. */
 export const LAP_M = 400;
-/** The least a run needs to count, and the most that counts. */
-export const QUALIFYING_M = 800;
-export const LIMIT_M = 2000;
 /** A run without a fix for this long has lost the signal. */
 export const SIGNAL_LOST_MS = 20000;
 export const CUE_VIBRATION_MS = 200;
 
 export const CUE_TEXTS = {
-  qualifying: { zh: '已達 800 公尺，本次可以計分', en: '800 metres: this run now counts' },
-  limit: { zh: '已達 2000 公尺，超過的部分不計分', en: '2000 metres: the rest does not count' },
+  qualifying: { zh: `已達 ${MIN_RUN_M} 公尺，本次可以計分`, en: `${MIN_RUN_M} metres: this run now counts` },
+  limit: { zh: `已達 ${MAX_RUN_M} 公尺，超過的部分不計分`, en: `${MAX_RUN_M} metres: the rest does not count` },
   lost: { zh: 'GPS 訊號中斷', en: 'GPS signal lost' },
   back: { zh: 'GPS 訊號恢復', en: 'GPS signal back' },
 } as const;
@@ -26,10 +24,10 @@ export function marksPassed(lastCuedM: number, totalM: number): number[] {
   return marks;
 }
 
-/** What is said at a mark: the 800 m and 2000 m marks say what they mean instead of the lap. */
+/** What is said at a mark: the marks where a run starts and stops counting say so instead of the lap. */
 export function markCue(markM: number, language: Language): string {
-  if (markM === QUALIFYING_M) return CUE_TEXTS.qualifying[language];
-  if (markM === LIMIT_M) return CUE_TEXTS.limit[language];
+  if (markM === MIN_RUN_M) return CUE_TEXTS.qualifying[language];
+  if (markM === MAX_RUN_M) return CUE_TEXTS.limit[language];
   return language === 'zh' ? `已跑 ${markM} 公尺` : `${markM} metres`;
 }
 

@@ -1,11 +1,13 @@
 import type { Platform } from '../platform';
 import type { LocalDate } from '../platform/clock/definitions';
+import { scoringBand } from '../programme/bands';
+import { appDateText } from '../programme/dates';
 import type { Language } from '../shell/language';
 import { keepUnreadableRunLog } from '../shell/runlogNotice';
 import { ALLD, GPSLOG } from '../store/keys';
 import { appendRunRecord } from '../store/runlog';
 import { clearRunInProgress } from './inProgress';
-import { dateText, displayedTotal, scoringBand, storedTotalM } from './scoring';
+import { displayedTotal, storedTotalM } from './scoring';
 
 export const finishedMessage = {
   zh: (seconds: number, total: string): string => `結束總時間:${seconds}-秒,總距離:${total}-公尺`,
@@ -36,7 +38,7 @@ export function finaliseRun(
   const record = {
     alltime: seconds,
     distance: scoringBand(totalM),
-    sTime: dateText(date),
+    sTime: appDateText(date),
     gpslog: persistent.read(GPSLOG),
   };
   keepUnreadableRunLog(platform, alert, language);

@@ -3,7 +3,6 @@ import { fakeTexts } from '../platform/text/fake';
 import { northOf } from '../test/geo';
 import {
   chooseScaleBar,
-  paceText,
   parseRoute,
   projectRoute,
   routeSegments,
@@ -154,21 +153,5 @@ describe('routeSegments and routeStats', () => {
   it('has no steps for a single point', () => {
     expect(routeSegments([point(1, 2)])).toEqual([]);
     expect(routeStats([point(1, 2)])).toEqual({ points: 1, steps: 0, stepsNotCredited: 0, creditedM: 0 });
-  });
-});
-
-describe('paceText', () => {
-  it.each([
-    [123, 400, '5:07'],
-    [300, 1000, '5:00'],
-    [59, 1000, '0:59'],
-    [3600, 1000, '60:00'],
-    [1, 3, '5:33'],
-  ])('%i s over %i m is %s /km', (durationS, creditedM, text) => {
-    expect(paceText(durationS, creditedM)).toBe(text);
-  });
-
-  it('has no pace without credited metres', () => {
-    expect(paceText(120, 0)).toBeUndefined();
   });
 });

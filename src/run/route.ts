@@ -169,13 +169,3 @@ export function routeStats(points: readonly RoutePoint[]): RouteStats {
   }
   return { points: points.length, steps: Math.max(points.length - 1, 0), stepsNotCredited, creditedM };
 }
-
-/**
- * The average pace as minutes and two-digit seconds per kilometre, the seconds rounded down;
- * undefined when no metre was credited.
- */
-export function paceText(durationS: number, creditedM: number): string | undefined {
-  if (!(creditedM > 0) || !(durationS >= 0)) return undefined;
-  const secondsPerKm = Math.floor((durationS * 1000) / creditedM);
-  return `${Math.floor(secondsPerKm / 60)}:${String(secondsPerKm % 60).padStart(2, '0')}`;
-}

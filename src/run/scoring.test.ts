@@ -1,22 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { dateText, displayedTotal, scoringBand, stopDecision, storedTotalM } from './scoring';
+import { displayedTotal, stopDecision, storedTotalM } from './scoring';
 import { stopwatchSeconds, stopwatchText } from './stopwatch';
 
-describe('stop rules and bands', () => {
+describe('stop rules', () => {
   it.each([
-    [0, 'ask-below-minimum', undefined],
-    [799, 'ask-below-minimum', undefined],
-    [800, 'finalise', 800],
-    [1199, 'finalise', 800],
-    [1200, 'finalise', 1200],
-    [1599, 'finalise', 1200],
-    [1600, 'finalise', 1600],
-    [1999, 'finalise', 1600],
-    [2000, 'finalise', 2000],
-    [2001, 'ask-above-maximum', 2000],
-  ] as const)('%i m: %s, band %s', (metres, decision, band) => {
+    [0, 'ask-below-minimum'],
+    [799, 'ask-below-minimum'],
+    [800, 'finalise'],
+    [1199, 'finalise'],
+    [1200, 'finalise'],
+    [1599, 'finalise'],
+    [1600, 'finalise'],
+    [1999, 'finalise'],
+    [2000, 'finalise'],
+    [2001, 'ask-above-maximum'],
+  ] as const)('%i m: %s', (metres, decision) => {
     expect(stopDecision(metres)).toBe(decision);
-    if (band !== undefined) expect(scoringBand(metres)).toBe(band);
   });
 
   it.each([
@@ -31,11 +30,6 @@ describe('stop rules and bands', () => {
   it('shows the total with one decimal', () => {
     expect(displayedTotal(1234)).toBe('1234.0');
     expect(displayedTotal(0)).toBe('0.0');
-  });
-
-  it('writes dates without leading zeros', () => {
-    expect(dateText({ year: 2024, month: 3, day: 5 })).toBe('2024/3/5');
-    expect(dateText({ year: 2026, month: 12, day: 31 })).toBe('2026/12/31');
   });
 });
 

@@ -1,7 +1,4 @@
-import type { LocalDate } from '../platform/clock/definitions';
-
-export const MIN_RUN_M = 800;
-export const MAX_RUN_M = 2000;
+import { MAX_RUN_M, MIN_RUN_M } from '../programme/bands';
 
 /** The stored running total in metres; absent or unreadable counts as 0. */
 export function storedTotalM(alld: string | null): number {
@@ -24,17 +21,4 @@ export function stopDecision(totalM: number): StopDecision {
 /** The total as the finalisation message shows it, with one decimal: 1234 gives "1234.0". */
 export function displayedTotal(totalM: number): string {
   return toOneDecimal(totalM).toFixed(1);
-}
-
-/** The scoring band of a finalised run. */
-export function scoringBand(totalM: number): 800 | 1200 | 1600 | 2000 {
-  if (totalM < 1200) return 800;
-  if (totalM < 1600) return 1200;
-  if (totalM < 2000) return 1600;
-  return 2000;
-}
-
-/** A calendar date as year/month/day without leading zeros: 5 March 2024 is "2024/3/5". */
-export function dateText(date: LocalDate): string {
-  return `${date.year}/${date.month}/${date.day}`;
 }

@@ -1,5 +1,6 @@
 import { platform } from '../platform';
-import { dateText } from '../run/scoring';
+import { appDateText } from '../programme/dates';
+import * as UpdateAnswer from '../programme/answers';
 import { stopwatchText } from '../run/stopwatch';
 import { callService } from '../service/client';
 import { appAlert } from '../shell/dialogs';
@@ -85,7 +86,7 @@ function selectedRow(): number | undefined {
 
 /**
  * Uploads the selected record: UpdateCheck2 tells what its date holds, Update sends what still
- * fits, and on "0" the record leaves the device. Presses while an upload is open are ignored,
+ * fits, and once credited the record leaves the device. Presses while an upload is open are ignored,
  * so one record is never sent twice at once.
  */
 export async function scoreUpdate(): Promise<void> {
@@ -96,7 +97,7 @@ export async function scoreUpdate(): Promise<void> {
   const record = readRunRecords(persistent)[index];
   if (!record) return;
   const id = persistent.read(ID) ?? '';
-  const today = dateText(clock.today());
+  const today = appDateText(clock.today());
   const dateFull = say(HISTORY_MESSAGES.dateFull);
 
   uploading = true;
@@ -119,7 +120,7 @@ export async function scoreUpdate(): Promise<void> {
     });
     myApp.hideProcessing();
     if (update.kind === 'failure') return appAlert(update.report);
-    if (update.kind !== 'result' || update.result !== '0') return;
+    if (update.kind !== 'result' || update.result !== UpdateAnswer.Credited) return;
     appAlert(HISTORY_MESSAGES.uploaded);
     if (!removeRunRecord(persistent, index)) {
       console.error('[ERROR] the uploaded run could not be removed from the store');

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { LAP_GOAL } from '../programme/goal';
 import { offerCutOffRunOnRecord } from '../run/cutOffOffer';
 import { callService } from '../service/client';
 import { settings } from '../settings';
@@ -11,7 +12,6 @@ import { showFailureReport } from './account';
 
 /** This release; the service tells the current one. */
 export const APP_VERSION = '1.2.2';
-export const LAP_TARGET_TEXT = '/50';
 export const PROGRESS_FAILED = '無法讀取資料，請確認是否連上網路或稍後再試或聯絡體育室協助';
 const PACKAGE_ID = 'com.app.velmoor';
 const ANDROID_NAMES = new Set(['android', 'Android', 'amazon-fireos']);
@@ -23,7 +23,7 @@ export const UPDATE_QUESTION = {
 
 /** The progress line for a TotalScore result. */
 export function progressText(result: string): string {
-  return `${result === 'Null' || result === '' ? '0' : result}${LAP_TARGET_TEXT}`;
+  return `${result === 'Null' || result === '' ? '0' : result}/${LAP_GOAL}`;
 }
 
 /** The app's details page on the app market. */

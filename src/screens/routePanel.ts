@@ -1,10 +1,10 @@
 import './routePanel.css';
 import { platform } from '../platform';
 import { holdFocus } from '../platform/focus/modal';
+import { paceText } from '../programme/pace';
 import { gpxFileName, gpxText } from '../run/gpx';
 import {
   chooseScaleBar,
-  paceText,
   parseRoute,
   projectRoute,
   routeSegments,
@@ -36,7 +36,7 @@ export const ROUTE_TEXTS = {
 const SVG = 'http://www.w3.org/2000/svg';
 const BOX = { width: 320, height: 240, margin: 16 };
 const SCALE_BAR_MAX = 96;
-/** Pace shown when no metre of the track was credited. */
+/** Pace shown when the run is credited no metre. */
 const NO_PACE = '—';
 
 function svgElement<K extends keyof SVGElementTagNameMap>(
@@ -162,7 +162,7 @@ export function openRoutePanel(
       routePicture(points, `${ROUTE_TEXTS.map[language]} ${record.sTime}`),
       paragraph(ROUTE_TEXTS.distance[language](record.distance)),
       paragraph(ROUTE_TEXTS.time[language](timeText)),
-      paragraph(ROUTE_TEXTS.pace[language](paceText(record.alltime, stats.creditedM) ?? NO_PACE)),
+      paragraph(ROUTE_TEXTS.pace[language](paceText(record.alltime, record.distance) ?? NO_PACE)),
       paragraph(ROUTE_TEXTS.notCredited[language](stats.stepsNotCredited, stats.steps)),
     );
     const status = paragraph('', 'route-export-status');

@@ -1,15 +1,8 @@
 import { platform } from '../platform';
+import { SERVICE_PATH, type Operation } from '../programme/protocol';
 import { settings } from '../settings';
 import { VM_SERVER_URL } from '../store/keys';
-import {
-  encodeForm,
-  failureReport,
-  operationAddress,
-  readServiceResult,
-  SERVICE_PATH,
-  type FieldsOf,
-  type Operation,
-} from './protocol';
+import { encodeForm, failureReport, operationAddress, readServiceResult, type FieldsOf } from './protocol';
 import { isAllowedServiceOrigin } from './origin';
 
 /** The base address this build talks to: the configured origin, or the app's own. */

@@ -1,19 +1,6 @@
-/** Path of the fitness service below its origin. */
-export const SERVICE_PATH = '/PellaroApp/AppWebService.asmx';
+import { OPERATION_FIELDS, type FieldName, type Operation } from '../programme/protocol';
 
-/** The operations the app calls, with their form fields in the order they are sent. */
-export const OPERATIONS = {
-  LoginCheck: ['id'],
-  Login: ['id', 'password'],
-  LoginSave: ['id'],
-  TotalScore: ['id'],
-  GetAppVersion: ['OS'],
-  UpdateCheck2: ['id', 'rundate'],
-  Update: ['id', 'rundate', 'runlog', 'udate', 'runmileage', 'runtime'],
-} as const;
-
-export type Operation = keyof typeof OPERATIONS;
-export type FieldsOf<O extends Operation> = Record<(typeof OPERATIONS)[O][number], string | number | null>;
+export type FieldsOf<O extends Operation> = Record<FieldName<O>, string | number | null>;
 
 /**
  * The form body: fields in the operation's order, as application/x-www-form-urlencoded
@@ -21,7 +8,7 @@ export type FieldsOf<O extends Operation> = Record<(typeof OPERATIONS)[O][number
  */
 export function encodeForm<O extends Operation>(operation: O, fields: FieldsOf<O>): string {
   return encodeFields(
-    (OPERATIONS[operation] as readonly (keyof FieldsOf<O> & string)[]).map((name) => [name, fields[name]]),
+    (OPERATION_FIELDS[operation] as readonly (keyof FieldsOf<O> & string)[]).map((name) => [name, fields[name]]),
   );
 }
 

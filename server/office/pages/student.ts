@@ -1,4 +1,5 @@
-import { paceText } from '../../../src/run/route.ts';
+import { paceText } from '../../../src/programme/pace.ts';
+import { RunStatus } from '../../../src/programme/protocol.ts';
 import { hashPassword } from '../../accounts/password.ts';
 import type { ConsoleKit, ConsolePage, Signed } from '../console.ts';
 import { html, type Markup } from '../html.ts';
@@ -48,7 +49,7 @@ function runBlock(run: StudentRun, t: Translate): Markup {
             <dt>${t('trackLength')}</dt>
             <dd>${drawn.trackM} ${t('metresUnit')} / ${run.metres} ${t('metresUnit')}</dd>
           </dl>`;
-  const voided = run.status === 'voided';
+  const voided = run.status === RunStatus.Voided;
   return html`<article class="run${voided ? ' voided' : ''}" id="run-${run.id}" aria-label="${label}">
     <h3>${run.runDate}${voided ? ` (${t('statusVoided')})` : ''}</h3>
     ${runStanding(run, t)}

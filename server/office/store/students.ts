@@ -1,8 +1,8 @@
 import type { Database, Param } from '../../db/engine.ts';
 import { runDateIn, type DateRange } from '../../fitness/terms.ts';
 import { RUN_STATUS } from '../../fitness/store.ts';
+import { LAP_GOAL } from '../../../src/programme/goal.ts';
 import {
-  FINISHED_LAPS,
   type CreditedRun,
   type Decision,
   type NewStudent,
@@ -59,7 +59,7 @@ interface SummaryRow extends Omit<StudentSummary, 'bound'> {
 const toSummary = (row: SummaryRow): StudentSummary => ({ ...row, bound: row.bound === 1 });
 
 const filterOf = (filter: StudentFilter, laps: string): string =>
-  ({ all: '', finished: `AND ${laps} >= ${FINISHED_LAPS}`, 'not-started': `AND ${laps} = 0` })[filter];
+  ({ all: '', finished: `AND ${laps} >= ${LAP_GOAL}`, 'not-started': `AND ${laps} = 0` })[filter];
 
 const orderOf = (sort: StudentSort, laps: string): string =>
   sort === 'id' ? 't.student_id' : `${laps} DESC, t.student_id`;
@@ -145,7 +145,7 @@ export function createStudentStore(db: Database, now: () => Date): StudentStore 
         return created;
       }),
     async *summaries(filter, term = null) {
-      const least = filter === 'finished' ? FINISHED_LAPS : 0;
+      const least = filter === 'finished' ? LAP_GOAL : 0;
       const select = summary(term);
       let after = '';
       for (;;) {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { metresToCredit } from './credit.ts';
+import { metresToCredit } from './credit';
 
 describe('metresToCredit', () => {
   it.each([

@@ -1,0 +1,2 @@
+/** Laps (credited runs) that finish the programme. */
+export const LAP_GOAL = 50;
