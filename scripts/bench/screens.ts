@@ -4,10 +4,10 @@ import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import { SERVICE_PATH } from '../../src/programme/protocol.ts';
 import { ASSEMBLED_MARK } from '../../src/shell/assembled.ts';
 import { throttledPage } from './browser.ts';
-import { median, ms, msSpread, type Row } from './stats.ts';
+import { median, middleHalf, ms, msSpread, type Row } from './stats.ts';
+import { mainThreadWorkMs, WORK_CATEGORIES } from './trace.ts';
 
 export const CORE_SCREENS = ['login', 'index', 'gpsrun', 'gpsscore'] as const;
-export const OPEN_LIMIT_RATIO = 1.5;
 export const CHAIN_LIMIT_RATIO = 1.2;
 
 /**
@@ -46,6 +46,33 @@ async function openScreen(context: BrowserContext, path: string): Promise<{ ms: 
 }
 
 /**
+ * Milliseconds of CPU on the renderer's main thread from navigation to the frame's mark, read
+ * from a trace of its own open. The wall clock of a throttled open also counts the time the page
+ * waits on the server and on the rest of the machine, and the throttling itself follows the
+ * machine's load: it is a second thread that stops the main one in slices of its own timing. So
+ * this open runs at the CPU's full speed and counts only the thread time of the tasks the page
+ * ran, in a renderer that already holds a page of the app's origin, as when one screen opens
+ * from another. The trace is kept off the timed opens, whose figures it would slow.
+ */
+async function screenWork(browser: Browser, context: BrowserContext, from: string, path: string): Promise<number> {
+  const page = await context.newPage();
+  try {
+    const session = await context.newCDPSession(page);
+    await page.goto(from, { waitUntil: 'load' });
+    await browser.startTracing(page, { categories: WORK_CATEGORIES });
+    await page.goto(path, { waitUntil: 'load' });
+    await markTime(session, ASSEMBLED_MARK);
+    return mainThreadWorkMs((await browser.stopTracing()).toString(), ASSEMBLED_MARK);
+  } finally {
+    await page.close();
+  }
+}
+
+/** Where one run's figure over the same run's limit lies for the middle half of the runs. */
+const pairedSpread = (figures: readonly number[], limits: readonly number[]): [number, number] =>
+  middleHalf(figures.map((figure, run) => figure / (limits[run] as number)));
+
+/**
  * Milliseconds from navigation until a page without scripts is in place: its markup parsed and
  * its stylesheets read, the moment after which a screen's own script could first run.
  */
@@ -81,7 +108,8 @@ function writeBareChainPage(siteDir: string, screen: string): string {
 /**
  * Each core screen as the app opens it, against its own final markup saved as a plain page
  * with the same stylesheet and no script, served by the same server; runs alternate. Beside
- * them, the same screen assembled by the bare include chain, for what the chain itself costs.
+ * them, the same screen assembled by the bare include chain, for what the chain itself costs,
+ * and the main-thread work of both, each from traced opens of its own in the same rounds.
  * Service workers are kept out: the app's would answer its own files from its cache but the
  * plain pages from the network, and would install itself in the middle of the runs. All pages
  * come from the server and the browser's cache alike, as the app's files come from the
@@ -108,31 +136,40 @@ export async function benchScreens(browser: Browser, siteDir: string, origin: st
       writeFileSync(join(siteDir, staticPath), warm.finalMarkup);
       await openStaticPage(context, staticPath);
       await openScreen(context, barePath);
+      await screenWork(browser, context, staticPath, `/${screen}.html`);
+      await screenWork(browser, context, staticPath, barePath);
 
-      const samples = { app: [] as number[], bare: [] as number[], plain: [] as number[] };
+      const samples = {
+        app: [] as number[],
+        bare: [] as number[],
+        plain: [] as number[],
+        appWork: [] as number[],
+        bareWork: [] as number[],
+      };
       const measures: [keyof typeof samples, () => Promise<number>][] = [
         ['app', async () => (await openScreen(context, `/${screen}.html`)).ms],
         ['bare', async () => (await openScreen(context, barePath)).ms],
         ['plain', () => openStaticPage(context, staticPath)],
+        ['appWork', () => screenWork(browser, context, staticPath, `/${screen}.html`)],
+        ['bareWork', () => screenWork(browser, context, staticPath, barePath)],
       ];
       for (let run = 0; run < runs; run += 1) {
-        // Each kind goes first, second and last in turn.
+        // Each kind takes every place in the round in turn.
         for (let turn = 0; turn < measures.length; turn += 1) {
           const [kind, measure] = measures[(run + turn) % measures.length] as (typeof measures)[number];
           samples[kind].push(await measure());
         }
       }
       const [appMs, bareMs, plainMs] = [median(samples.app), median(samples.bare), median(samples.plain)];
-      const appRatio = appMs / plainMs;
       rows.push(
         {
           section: 'Screen open',
           what: screen,
           value: msSpread(samples.app),
           limit: `${msSpread(samples.plain)} static page`,
-          ratio: appRatio,
-          target: `≤ ${OPEN_LIMIT_RATIO}×`,
-          met: appRatio <= OPEN_LIMIT_RATIO,
+          ratio: appMs / plainMs,
+          target: 'figure',
+          met: undefined,
         },
         {
           section: 'Screen open',
@@ -149,8 +186,19 @@ export async function benchScreens(browser: Browser, siteDir: string, origin: st
           value: ms(appMs),
           limit: `${ms(bareMs)} bare include chain`,
           ratio: appMs / bareMs,
+          ratioSpread: pairedSpread(samples.app, samples.bare),
           target: `≤ ${CHAIN_LIMIT_RATIO}×`,
           met: appMs / bareMs <= CHAIN_LIMIT_RATIO,
+        },
+        {
+          section: 'Screen main-thread work',
+          what: `${screen} against its bare include chain`,
+          value: msSpread(samples.appWork),
+          limit: `${msSpread(samples.bareWork)} bare include chain`,
+          ratio: median(samples.appWork) / median(samples.bareWork),
+          ratioSpread: pairedSpread(samples.appWork, samples.bareWork),
+          target: '',
+          met: undefined,
         },
       );
     } finally {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { median, middleHalf, msSpread } from './stats.ts';
+import { markdownTable, median, middleHalf, msSpread } from './stats.ts';
 
 describe('the spread of a figure', () => {
   it.each([
@@ -24,5 +24,13 @@ describe('the spread of a figure', () => {
 
   it('writes the median with its middle half', () => {
     expect(msSpread([100, 120, 140, 160, 180])).toBe('140.0 ms (middle half 120.0–160.0)');
+  });
+});
+
+describe('the table', () => {
+  it('writes a ratio with the middle half of the runs, and a figure without a verdict', () => {
+    const row = { section: 'S', what: 'w', value: '2 ms', limit: '1 ms', ratio: 2, target: 'figure', met: undefined };
+    const [, , line] = markdownTable([{ ...row, ratioSpread: [1.5, 2.25] }]).split('\n');
+    expect(line).toBe('| S | w | 2 ms | 1 ms | 2.00× (middle half 1.50–2.25) | figure |');
   });
 });

@@ -34,6 +34,8 @@ export interface Row {
   limit: string;
   /** Cost of the figure over the cost of its limit; undefined where there is no limit. */
   ratio: number | undefined;
+  /** Where the ratio of one run's figure over the same run's limit lies for the middle half of the runs. */
+  ratioSpread?: [number, number];
   /** The target the ratio or the figure must meet, in words. */
   target: string;
   met: boolean | undefined;
@@ -54,7 +56,8 @@ export function markdownTable(rows: readonly Row[]): string {
     '| Measure | Case | Figure | Limit | Ratio | Target |',
     '| --- | --- | --- | --- | --- | --- |',
     ...rows.map((row) => {
-      const ratio = row.ratio === undefined ? '—' : `${row.ratio.toFixed(2)}×`;
+      const spread = row.ratioSpread ? ` (middle half ${row.ratioSpread.map((r) => r.toFixed(2)).join('–')})` : '';
+      const ratio = row.ratio === undefined ? '—' : `${row.ratio.toFixed(2)}×${spread}`;
       const target = row.met === undefined ? row.target : `${row.target} ${row.met ? '(met)' : '(missed)'}`;
       return `| ${row.section} | ${row.what} | ${row.value} | ${row.limit} | ${ratio} | ${target} |`;
     }),
