@@ -1,15 +1,18 @@
 /** Path of the fitness service below its origin. */
 export const SERVICE_PATH = '/PellaroApp/AppWebService.asmx';
 
-/** The operations the app calls, with their form fields in the order they are sent. */
+/**
+ * The operations the app calls, with their form fields in the order they are sent. Fields
+ * added later go after the first ones, so that a service that reads only those is not misled.
+ */
 export const OPERATIONS = {
   LoginCheck: ['id'],
   Login: ['id', 'password'],
-  LoginSave: ['id'],
+  LoginSave: ['id', 'code', 'key'],
   TotalScore: ['id'],
   GetAppVersion: ['OS'],
   UpdateCheck2: ['id', 'rundate'],
-  Update: ['id', 'rundate', 'runlog', 'udate', 'runmileage', 'runtime'],
+  Update: ['id', 'rundate', 'runlog', 'udate', 'runmileage', 'runtime', 'sig'],
 } as const;
 
 export type Operation = keyof typeof OPERATIONS;
@@ -55,6 +58,15 @@ export function readServiceResult(body: string): string | undefined {
 export function leadingInteger(result: string): number | undefined {
   const match = /^\s*([+-]?\d+)/.exec(result);
   return match ? Number.parseInt(match[1] ?? '', 10) : undefined;
+}
+
+/**
+ * The leading integer as decimal digits without a sign or leading zeros, read as text so that
+ * a long one keeps every digit; undefined when the result has none or it is not above 0.
+ */
+export function positiveLeadingDigits(result: string): string | undefined {
+  const digits = /^\s*\+?0*(\d+)/.exec(result)?.[1];
+  return digits === undefined || /^0+$/.test(digits) ? undefined : digits;
 }
 
 /** The text shown when a call fails in transport; the kind is "error" for every HTTP failure. */
