@@ -30,7 +30,7 @@ export function uploadSigningText(fields: UploadFields): string {
  * that may hold line feeds; any other value holding one could move text across a boundary and
  * give a different upload with the same signed text.
  */
-function unambiguous(fields: UploadFields): boolean {
+export function unambiguous(fields: UploadFields): boolean {
   return SIGNED_UPLOAD_FIELDS.every((name) => name === 'runlog' || !formValueText(fields[name]).includes('\n'));
 }
 
@@ -52,7 +52,7 @@ export async function verifyUploadSignature(
   const sig = base64urlDecode(signature);
   if (!spki || sig?.length !== SIGNATURE_BYTES || !unambiguous(fields)) return false;
   try {
-    const { subtle } = globalThis.crypto;
+    const { subtle } = crypto;
     const key = await subtle.importKey('spki', spki, ECDSA_P256, false, ['verify']);
     return await subtle.verify(ECDSA_SHA256, key, sig, new TextEncoder().encode(uploadSigningText(fields)));
   } catch {
@@ -64,6 +64,6 @@ export async function verifyUploadSignature(
 export async function keyFingerprint(publicKeySpki: string): Promise<string | undefined> {
   const spki = base64urlDecode(publicKeySpki);
   if (!spki) return undefined;
-  const digest = new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', spki));
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', spki));
   return [...digest.subarray(0, 8)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
