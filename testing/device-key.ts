@@ -1,3 +1,4 @@
+import { generateKeyPairSync, sign } from 'node:crypto';
 import { base64urlEncode, uploadSigningText, type UploadFields } from '../src/programme/signature.ts';
 
 // A phone's device key for the tests, the load test and the bench: a P-256 pair made with
@@ -54,4 +55,23 @@ export class TestPhones {
     if (phone === undefined || 'sig' in fields) return fields;
     return { ...fields, sig: await phone.sign(fields as UploadFields) };
   }
+}
+
+/** A phone whose key signs at once, for load generators that must build each request without waiting. */
+export interface SyncTestPhone {
+  publicKey: string;
+  signNow(fields: UploadFields): string;
+}
+
+/** The same key and signature as WebCrypto's, made with node:crypto so that signing needs no wait. */
+export function newSyncPhone(): SyncTestPhone {
+  const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  return {
+    publicKey: publicKey.export({ type: 'spki', format: 'der' }).toString('base64url'),
+    signNow: (fields) =>
+      sign('sha256', Buffer.from(uploadSigningText(fields), 'utf8'), {
+        key: privateKey,
+        dsaEncoding: 'ieee-p1363',
+      }).toString('base64url'),
+  };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testEngines, type FreshDatabase } from '../db/testing.ts';
-import { verifyUploadSignature } from '../../src/programme/signature.ts';
+import { verifyUploadSignature, type SignedUploadField } from '../../src/programme/signature.ts';
 import type { FitnessServiceOptions } from './service.ts';
 import { startTestService, type TestService } from './testing.ts';
 import { signedBy } from './upload-signature.ts';
@@ -11,8 +11,11 @@ import { distinctRun } from '../../testing/tracks.ts';
 
 // Every upload of an account bound with a key is signed by that key, over exactly what is sent.
 
+type Form = Record<SignedUploadField, string> & { sig?: string };
+type Case = [string, string, (fields: Form) => Promise<Record<string, string>>];
+
 let tracks = 0;
-const upload = (changes: Record<string, string> = {}): Record<string, string> => ({
+const upload = (changes: Partial<Form> = {}): Form => ({
   id: 's1',
   rundate: '2024/3/5',
   runlog: distinctRun((tracks += 1)).runlog,
@@ -28,7 +31,7 @@ describe('signedBy', () => {
     const other = await newPhone();
     const fields = upload({ runlog: '(0:25.0,121.5,0)\n(1:25.0001,121.5,11)' });
     const sig = await phone.sign(fields);
-    const cases: [string, Record<string, string>, string][] = [
+    const cases: [string, Form, string][] = [
       [phone.publicKey, fields, sig],
       [other.publicKey, fields, sig],
       [phone.publicKey, { ...fields, runmileage: '801' }, sig],
@@ -79,7 +82,7 @@ describe.each(testEngines())('signed uploads on $engine', ({ fresh }) => {
     await database.remove();
   });
 
-  const send = async (fields: Record<string, string>, by: TestPhone = phone): Promise<string> =>
+  const send = async (fields: Form, by: TestPhone = phone): Promise<string> =>
     fitness.call('Update', { ...fields, sig: await by.sign(fields) });
   const runs = (): Promise<unknown[]> =>
     fitness.service.store.db.query('SELECT r.metres, f.reasons FROM runs r LEFT JOIN run_flags f ON f.run_id = r.id');
@@ -97,30 +100,26 @@ describe.each(testEngines())('signed uploads on $engine', ({ fresh }) => {
     expect(await runs()).toEqual([{ metres: 800, reasons: null }]);
   });
 
-  it.each([
-    ['an upload without a signature', 'no-signature', async (f: Record<string, string>) => ({ ...f, sig: '' })],
-    ['one a peer sends without the field', 'no-signature', async (f: Record<string, string>) => f],
+  it.each<Case>([
+    ['an upload without a signature', 'no-signature', async (f: Form) => ({ ...f, sig: '' })],
+    ['one a peer sends without the field', 'no-signature', async (f: Form) => f],
     [
       'one signed by another key',
       'bad-signature',
-      async (f: Record<string, string>) => ({ ...f, sig: await (await newPhone()).sign(f) }),
+      async (f: Form) => ({ ...f, sig: await (await newPhone()).sign(f) }),
     ],
-    [
-      'a signature that is no signature',
-      'bad-signature',
-      async (f: Record<string, string>) => ({ ...f, sig: 'x'.repeat(86) }),
-    ],
+    ['a signature that is no signature', 'bad-signature', async (f: Form) => ({ ...f, sig: 'x'.repeat(86) })],
     ...(['runmileage', 'runlog', 'rundate', 'udate', 'runtime'] as const).map(
       (name) =>
         [
           `a changed ${name}`,
           'bad-signature',
-          async (f: Record<string, string>) => ({
+          async (f: Form) => ({
             ...f,
             sig: await phone.sign(f),
             [name]: name === 'runlog' ? distinctRun(9999).runlog : name.endsWith('date') ? '2024/3/4' : '700',
           }),
-        ] as const,
+        ] satisfies Case,
     ),
   ])('refuses %s with "5", stores nothing and keeps the refusal', async (_case, reason, make) => {
     expect(await fitness.call('Update', await make(upload()))).toBe('5');
