@@ -192,6 +192,9 @@ describe.each(testEngines())('commands on an existing $engine database', ({ engi
     expect((await admin(['release-device', 's1'])).stdout).toBe('released the device binding of "s1"\n');
     expect((await admin(['release-device', 's1'])).stdout).toBe('"s1" has no device binding; nothing changed\n');
     expect(await withStore((store) => store.isBound('s1'))).toBe(false);
+    expect(
+      await withStore((store) => store.db.query('SELECT actor, action, subject, address FROM office_audit')),
+    ).toEqual([{ actor: 'admin command', action: 'release', subject: 's1', address: 'local' }]);
   });
 
   it('exports every run as CSV to standard output or to a file', async () => {
