@@ -64,7 +64,7 @@ export interface RequestFacts {
 
 type Form = ReadonlyMap<string, string>;
 
-/** Fields that came after the Part's own; a peer that knows nothing of them leaves them out, and they read as empty. */
+/** Fields added after an operation's first ones; a peer that knows nothing of them leaves them out, and they read as empty. */
 const LATER_FIELDS: Partial<Record<OperationName, readonly FieldName<OperationName>[]>> = {
   LoginSave: ['code', 'key'],
   Update: ['sig'],
@@ -95,7 +95,7 @@ const HANDLERS: { [O in OperationName]: Handler<O> } = {
       case 'accepted':
         if (await loginLock.isLocked('student', id)) return wrong;
         await loginLock.recordSuccess('student', id);
-        // The leading integer, which the Part's app does not read, is the code that binds.
+        // The leading integer, which older apps do not read, is the code that binds.
         return issueBindingCode(store.db, id, now(), bindingCodeMinutes);
     }
   },
