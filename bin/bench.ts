@@ -5,7 +5,7 @@
  * with the CPU slowed four times. Prints the table and writes it into docs/benchmark.md, between
  * its bench:start and bench:end markers.
  * BENCH_RUNS sets the samples per figure (at least 7, default 15); BENCH_ONLY, a comma-separated
- * choice of screens, fixes, bytes, service and office, runs only those parts (and writes no file).
+ * choice of screens, fixes, bytes, signature, service and office, runs only those parts (and writes no file).
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -19,6 +19,7 @@ import { benchFixes, buildFixPage } from '../scripts/bench/fix.ts';
 import { benchOffice } from '../scripts/bench/office.ts';
 import { benchScreens } from '../scripts/bench/screens.ts';
 import { benchService } from '../scripts/bench/service.ts';
+import { benchSignatureCheck } from '../scripts/bench/signature.ts';
 import { markdownTable, withBenchTable, type Row } from '../scripts/bench/stats.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -55,6 +56,10 @@ try {
     }
   }
   if (wanted('bytes')) rows.push(...benchBytes(siteDir));
+  if (wanted('signature')) {
+    step('upload signature');
+    rows.push(...(await benchSignatureCheck()));
+  }
   if (wanted('service')) {
     step('fitness service');
     rows.push(...(await benchService(join(work, 'service-data'))));

@@ -11,6 +11,8 @@ import { SERVICE_PATH } from '../src/programme/protocol.ts';
 import type { Database } from '../server/db/engine.ts';
 import { databasePath, openDatabase, type DatabaseSettings } from '../server/db/open.ts';
 import { createFitnessStore } from '../server/fitness/store.ts';
+import type { UploadFields } from '../src/programme/signature.ts';
+import { newSyncPhone } from '../testing/device-key.ts';
 import { FITNESS_MAIN, startNodeProgram, type NodeProgram } from '../testing/node-program.ts';
 import { createTestDatabase, findServerPrograms, startTestCluster, type TestCluster } from '../testing/pg-cluster.ts';
 import { distinctRun, lapsRun, type RecordedRun } from '../testing/tracks.ts';
@@ -41,6 +43,8 @@ const KILL_AFTER_MS = Math.max(1000, Math.round((SECONDS * 1000) / 3));
 const DATABASE_DOWN_AFTER_MS = Math.max(2000, (SECONDS * 1000) / 2);
 const DATABASE_DOWN_MS = 1000;
 const STUDENTS = Array.from({ length: 200 }, (_, i) => `load${String(i).padStart(3, '0')}`);
+/** Each student's phone: every Update is signed by its key, as the app signs it. */
+const PHONES = new Map(STUDENTS.map((id) => [id, newSyncPhone()]));
 const FIRST_DATES = Array.from({ length: 10 }, (_, i) => `2024/5/${i + 1}`);
 const SECOND_DATES = Array.from({ length: 10 }, (_, i) => `2024/6/${i + 1}`);
 
@@ -147,6 +151,7 @@ function loadRequest(dates: readonly string[], tally: Tally): autocannon.Request
               runtime: run.runtime,
             }
           : { id: student, rundate };
+      if (operation === 'Update') fields['sig'] = PHONES.get(run.id)?.signNow(fields as UploadFields) ?? '';
       context['pending'] = {
         operation,
         key: run.key,
@@ -322,7 +327,7 @@ async function seed(settings: DatabaseSettings): Promise<Database> {
   }
   const store = createFitnessStore(db);
   await Promise.all(STUDENTS.map((id) => store.setStudent(id, `pw-${id}`, { N: 1024, r: 8, p: 1 })));
-  for (const id of STUDENTS) await store.bindDevice(id);
+  for (const id of STUDENTS) await store.bindDevice(id, PHONES.get(id)?.publicKey);
   return db;
 }
 

@@ -33,7 +33,8 @@ describe('sign-in', () => {
     expect(requests.slice(0, 3).map((r) => `${r.method} ${r.operation} ${r.body}`)).toEqual([
       'POST LoginCheck id=A+%E5%AD%B8%E7%94%9F',
       'POST Login id=A+%E5%AD%B8%E7%94%9F&password=p%26ss+word',
-      'POST LoginSave id=A+%E5%AD%B8%E7%94%9F',
+      // The code is the leading integer of the Login answer; the key a P-256 SPKI of 91 bytes.
+      expect.stringMatching(/^POST LoginSave id=A\+%E5%AD%B8%E7%94%9F&code=7&key=[\w-]{122}$/),
     ]);
     for (const { headers } of requests) {
       expect(headers['content-type']).toBe('application/x-www-form-urlencoded');

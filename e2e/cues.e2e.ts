@@ -293,7 +293,7 @@ describe('the route of a stored run', () => {
     await expect.poll(async () => (await standIn.requests()).length).toBe(2);
     expect((await standIn.requests()).map((r) => `${r.operation} ${r.body}`)).toEqual([
       'UpdateCheck2 id=s1001&rundate=2026%2F3%2F4',
-      `Update id=s1001&rundate=2026%2F3%2F4&${new URLSearchParams({ runlog: track }).toString()}&udate=2026%2F3%2F6&runmileage=800&runtime=600`,
+      `Update id=s1001&rundate=2026%2F3%2F4&${new URLSearchParams({ runlog: track }).toString()}&udate=2026%2F3%2F6&runmileage=800&runtime=600&sig=`,
     ]);
     await app.context.close();
   });

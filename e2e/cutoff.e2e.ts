@@ -82,7 +82,7 @@ describe('a run cut off by closing the app', () => {
     await expect.poll(async () => (await standIn.requests()).map((r) => r.operation)).toContain('Update');
     const update = (await standIn.requests()).find((r) => r.operation === 'Update');
     expect(update?.body).toBe(
-      `id=s1001&rundate=2026%2F3%2F5&${new URLSearchParams({ runlog: track }).toString()}&udate=2026%2F3%2F5&runmileage=800&runtime=125`,
+      `id=s1001&rundate=2026%2F3%2F5&${new URLSearchParams({ runlog: track }).toString()}&udate=2026%2F3%2F5&runmileage=800&runtime=125&sig=`,
     );
     await expect.poll(async () => (await app.persistent()).runlog).toBe('[]');
     await app.context.close();

@@ -74,7 +74,7 @@ describe('the run history', () => {
       ]);
     expect(await bodies()).toEqual([
       'UpdateCheck2 id=s1001&rundate=2026%2F3%2F4',
-      `Update id=s1001&rundate=2026%2F3%2F4&${new URLSearchParams({ runlog: TRACK }).toString()}&udate=2026%2F3%2F6&runmileage=800&runtime=600`,
+      `Update id=s1001&rundate=2026%2F3%2F4&${new URLSearchParams({ runlog: TRACK }).toString()}&udate=2026%2F3%2F6&runmileage=800&runtime=600&sig=`,
     ]);
     expect(JSON.parse((await app.persistent()).runlog ?? '')).toEqual(RECORDS.slice(1));
     expect(await nativeMessages(app)).toEqual(['上傳成功']);
@@ -93,7 +93,7 @@ describe('the run history', () => {
         ['2026/3/5', '900', '2000'],
       ]);
     expect((await bodies())[1]).toBe(
-      'Update id=s1001&rundate=2026%2F3%2F5&runlog=&udate=2026%2F3%2F6&runmileage=800&runtime=300',
+      'Update id=s1001&rundate=2026%2F3%2F5&runlog=&udate=2026%2F3%2F6&runmileage=800&runtime=300&sig=',
     );
     await app.context.close();
   });

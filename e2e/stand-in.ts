@@ -25,7 +25,7 @@ const CONTROL_PREFIX = '/__stand-in/';
 
 const DEFAULTS: Record<string, string> = {
   LoginCheck: 'N',
-  Login: '1',
+  Login: '482915736',
   LoginSave: '0',
   TotalScore: '0',
   GetAppVersion: '1.2.2',

@@ -192,6 +192,9 @@ describe.each(testEngines())('commands on an existing $engine database', ({ engi
     expect((await admin(['release-device', 's1'])).stdout).toBe('released the device binding of "s1"\n');
     expect((await admin(['release-device', 's1'])).stdout).toBe('"s1" has no device binding; nothing changed\n');
     expect(await withStore((store) => store.isBound('s1'))).toBe(false);
+    expect(
+      await withStore((store) => store.db.query('SELECT actor, action, subject, address FROM office_audit')),
+    ).toEqual([{ actor: 'admin command', action: 'release', subject: 's1', address: 'local' }]);
   });
 
   it('exports every run as CSV to standard output or to a file', async () => {
@@ -420,6 +423,9 @@ describe('add-term and list-terms', () => {
   });
 });
 
+/** A phone's public key as a binding holds it. */
+const DEVICE_KEY = 'MFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAE' + 'A'.repeat(86);
+
 /** A SQLite file from before runs were known by their track (one run stored twice), then used by this release. */
 async function campusDatabase(): Promise<void> {
   mkdirSync(join(tmp.dir, 'data'));
@@ -435,7 +441,7 @@ async function campusDatabase(): Promise<void> {
   await first.close();
   await withStore(async (store) => {
     await store.setStudent('s1', 'pw', TEST_COST);
-    await store.bindDevice('s2');
+    await store.bindDevice('s2', DEVICE_KEY);
     await store.creditRun({
       studentId: 's2',
       runDate: '2024-03-06',
@@ -461,6 +467,18 @@ async function campusDatabase(): Promise<void> {
     });
     await store.recordRefusal(
       { studentId: 's1', runDate: '2024/3/9', failed: ['no-track'], address: '10.0.0.7', bytes: 70, trackStart: '' },
+      10,
+    );
+    await store.recordRefusal(
+      {
+        operation: 'LoginSave',
+        studentId: 's1',
+        runDate: '',
+        failed: ['wrong-code'],
+        address: '',
+        bytes: 9,
+        trackStart: '',
+      },
       10,
     );
     // The office: two accounts, their history, and what lasts only minutes.
@@ -521,6 +539,10 @@ describe.each(postgresOnly())('copy-database into $engine', ({ fresh }) => {
     await onTarget(async (store) => {
       expect(await store.checkPassword('s1', 'pw')).toBe('accepted');
       expect(await store.isBound('s2')).toBe(true);
+      expect(await createOfficeStore(store.db).deviceBinding('s2')).toMatchObject({ publicKey: DEVICE_KEY });
+      expect((await createOfficeStore(store.db).bindingRefusals('s1', 10)).map((row) => row.checks)).toEqual([
+        ['wrong-code'],
+      ]);
       // The copy stored twice keeps its credit; a new run takes the next number.
       const next = { studentId: 's1', runDate: '2024-03-05', uploadDate: '2024-03-08', seconds: 1 };
       expect(await store.creditRun({ ...next, metres: 800, track: 'A' })).toEqual({ kind: 'already-credited' });
@@ -551,7 +573,7 @@ describe.each(postgresOnly())('copy-database into $engine', ({ fresh }) => {
         { studentId: 's2', runDate: '2024/3/9', failed: ['runtime'], address: '', bytes: 1, trackStart: '' },
         10,
       );
-      expect((await office.refusalPage('', 0, 10)).map((refusal) => refusal.studentId)).toEqual(['s2', 's1']);
+      expect((await office.refusalPage('', 0, 10)).map((refusal) => refusal.studentId)).toEqual(['s2', 's1', 's1']);
       // A new audit entry comes after the copied ones; sessions and counted wrong passwords stay behind.
       await office.record({
         at: '2024-03-08T08:00:00.000Z',

@@ -8,6 +8,7 @@ import { databasePath } from '../../server/db/open.ts';
 import { parseCampusArea } from '../../server/fitness/campus-area.ts';
 import { trackReasons, DEFAULT_DROPPED_SHARE } from '../../server/fitness/review.ts';
 import { openFitnessStore } from '../../server/fitness/store.ts';
+import { newSyncPhone, type SyncTestPhone } from '../../testing/device-key.ts';
 import { lapsRun, type RecordedRun } from '../../testing/tracks.ts';
 import { checkUpload } from '../../server/fitness/upload-checks.ts';
 import { FITNESS_MAIN, startNodeProgram, type NodeProgram } from '../../testing/node-program.ts';
@@ -15,6 +16,8 @@ import { median, middleHalf, ms, type Row } from './stats.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const STUDENTS = Array.from({ length: 50 }, (_, i) => `bench${String(i).padStart(2, '0')}`);
+/** Each student's phone, whose key signs the student's uploads as the app does. */
+const PHONES = STUDENTS.map(() => newSyncPhone());
 const CONNECTIONS = 10;
 const SECONDS = 10;
 /**
@@ -52,7 +55,8 @@ function updateRequest(): autocannon.Request {
         runmileage: '800',
         runtime: String(run.seconds),
       };
-      return { ...request, body: new URLSearchParams(fields).toString() };
+      const sig = (PHONES[student] as SyncTestPhone).signNow(fields);
+      return { ...request, body: new URLSearchParams({ ...fields, sig }).toString() };
     },
   };
 }
@@ -70,9 +74,9 @@ function load(url: string | string[]): Promise<autocannon.Result> {
 async function seed(database: DatabaseSettings): Promise<void> {
   const store = await openFitnessStore(database);
   try {
-    for (const id of STUDENTS) {
+    for (const [i, id] of STUDENTS.entries()) {
       await store.setStudent(id, 'bench-password', { N: 1024, r: 8, p: 1 });
-      await store.bindDevice(id);
+      await store.bindDevice(id, PHONES[i]?.publicKey);
     }
   } finally {
     await store.close();

@@ -3,13 +3,14 @@ import { describeDatabase, openDatabase, type DatabaseSettings } from './open.ts
 
 /**
  * Moves a campus from its SQLite file to PostgreSQL: the students with their
- * password hashes, the device bindings, the credited runs (track texts,
+ * password hashes, the device bindings with their keys, the credited runs (track texts,
  * hashes and ids as they are), the terms, the office's staff accounts with
  * their password hashes, roles and links to campus accounts, the office's
  * audit, the runs held for review with the decisions on them, and the refused
- * uploads go into an empty database in one transaction, so the target holds
- * all of them or nothing. Counted wrong passwords, the office's sessions and
- * its unfinished campus sign-ins are left behind: they only matter for minutes.
+ * uploads and bindings go into an empty database in one transaction, so the
+ * target holds all of them or nothing. Counted wrong passwords, the codes of
+ * bindings not yet made, the office's sessions and its unfinished campus
+ * sign-ins are left behind: they only matter for minutes.
  */
 
 export interface CopyCounts {
@@ -35,7 +36,7 @@ interface Table {
 
 const TABLES: readonly Table[] = [
   { name: 'students', columns: ['id', 'password_hash', 'created_at', 'password_set_at'], key: 'id' },
-  { name: 'device_bindings', columns: ['student_id', 'bound_at'], key: 'student_id' },
+  { name: 'device_bindings', columns: ['student_id', 'bound_at', 'public_key'], key: 'student_id' },
   {
     name: 'runs',
     columns: [
@@ -67,7 +68,7 @@ const TABLES: readonly Table[] = [
   },
   {
     name: 'upload_refusals',
-    columns: ['id', 'at', 'student_id', 'run_date', 'checks', 'address', 'bytes', 'track_start'],
+    columns: ['id', 'at', 'student_id', 'run_date', 'checks', 'address', 'bytes', 'track_start', 'operation'],
     key: 'id',
   },
 ];

@@ -64,10 +64,16 @@ async function releaseDevice(parsed: ParsedArgs, database: DatabaseSettings, io:
   const id = argument(parsed);
   await withStore(database, false, async (store) => {
     await requireStudent(store, id);
+    const released = await store.releaseDevice(id);
+    // In the office's audit as a release from the console is, so that every key's end is on record.
+    if (released) {
+      await store.db.execute(
+        `INSERT INTO office_audit (at, actor, action, subject, detail, address) VALUES (?, 'admin command', 'release', ?, '', 'local')`,
+        [new Date().toISOString(), id],
+      );
+    }
     io.stdout.write(
-      (await store.releaseDevice(id))
-        ? `released the device binding of "${id}"\n`
-        : `"${id}" has no device binding; nothing changed\n`,
+      released ? `released the device binding of "${id}"\n` : `"${id}" has no device binding; nothing changed\n`,
     );
   });
 }

@@ -3,10 +3,12 @@ import { DAILY_LIMIT_M } from '../../src/programme/credit.ts';
 import { parseAppDate } from '../../src/programme/dates.ts';
 import { OPERATION_FIELDS, type FieldName, type Operation as OperationName } from '../../src/programme/protocol.ts';
 import type { LoginLock } from '../accounts/login-lock.ts';
-import { dateValue, textField, wholeNumberValue } from '../http/fields.ts';
-import { trackReasons, type TrackReview } from './review.ts';
-import type { CreditOutcome, FitnessStore } from './store.ts';
+import { dateValue, laterField, textField, wholeNumberValue } from '../http/fields.ts';
+import { bindWithCode, issueBindingCode } from './binding.ts';
+import { trackReasons, UNSIGNED, type TrackReview } from './review.ts';
+import type { CreditOutcome, FitnessStore, RefusalReason } from './store.ts';
 import { checkUpload } from './upload-checks.ts';
+import { checkSignature, type UnsignedUploads } from './upload-signature.ts';
 
 /**
  * The operations the app calls, each turning the posted form into the
@@ -20,6 +22,7 @@ const UPDATE_ANSWER: Record<CreditOutcome['kind'], string> = {
   'unknown-student': UpdateAnswer.UnknownStudent,
   'date-full': UpdateAnswer.DateFull,
   'not-bound': UpdateAnswer.NotBound,
+  'key-changed': UpdateAnswer.Refused,
   'nothing-to-credit': UpdateAnswer.NothingToCredit,
   voided: UpdateAnswer.Voided,
 };
@@ -34,6 +37,8 @@ export interface UploadPolicy {
   /** Refusals kept on record. */
   refusalsKeep: number;
   review: TrackReview;
+  /** Uploads of accounts bound before device keys. */
+  unsigned: UnsignedUploads;
 }
 
 export interface OperationContext {
@@ -42,6 +47,10 @@ export interface OperationContext {
   loginLock: LoginLock;
   /** The service's own calendar date, ISO. */
   today: () => string;
+  /** The service's clock, milliseconds. */
+  now: () => number;
+  /** How long the one-time code of a binding holds. */
+  bindingCodeMinutes: number;
   uploads: UploadPolicy;
 }
 
@@ -54,9 +63,15 @@ export interface RequestFacts {
 }
 
 type Form = ReadonlyMap<string, string>;
+
+/** Fields added after an operation's first ones; a peer that knows nothing of them leaves them out, and they read as empty. */
+const LATER_FIELDS: Partial<Record<OperationName, readonly FieldName<OperationName>[]>> = {
+  LoginSave: ['code', 'key'],
+  Update: ['sig'],
+};
 type Operation = (form: Form, context: OperationContext, request: RequestFacts) => Promise<string>;
 
-/** An operation's fields as posted: each one of its list present and without NUL. */
+/** An operation's fields as posted: each one of its list without NUL, present unless it came later (then empty when absent). */
 type Fields<O extends OperationName> = Readonly<Record<FieldName<O>, string>>;
 type Handler<O extends OperationName> = (
   fields: Fields<O>,
@@ -66,7 +81,7 @@ type Handler<O extends OperationName> = (
 
 const HANDLERS: { [O in OperationName]: Handler<O> } = {
   LoginCheck: async ({ id }, { store }) => ((await store.isBound(id)) ? 'Y' : 'N'),
-  Login: async ({ id, password }, { store, loginLock }) => {
+  Login: async ({ id, password }, { store, loginLock, now, bindingCodeMinutes }) => {
     const wrong = `${id}-2`;
     // A locked id gets the wrong-password answer whatever is sent, so
     // guessing learns nothing until the lock is over.
@@ -80,10 +95,34 @@ const HANDLERS: { [O in OperationName]: Handler<O> } = {
       case 'accepted':
         if (await loginLock.isLocked('student', id)) return wrong;
         await loginLock.recordSuccess('student', id);
-        return '1';
+        // The leading integer, which older apps do not read, is the code that binds.
+        return issueBindingCode(store.db, id, now(), bindingCodeMinutes);
     }
   },
-  LoginSave: async ({ id }, { store }) => ((await store.bindDevice(id)) ? '0' : '1'),
+  LoginSave: async ({ id, code, key }, context, request) => {
+    const { store, loginLock, uploads } = context;
+    const known = await store.studentExists(id);
+    const outcome =
+      known && (await loginLock.isLocked('student', id))
+        ? ({ kind: 'refused', reason: 'locked' } as const)
+        : await bindWithCode(store.db, {
+            id,
+            code,
+            key,
+            address: request.address,
+            now: context.now(),
+            keyRequired: uploads.unsigned === 'refuse',
+          });
+    if (outcome.kind === 'bound') return '0';
+    const refusal = { operation: 'LoginSave', studentId: id, runDate: '', failed: [outcome.reason] } as const;
+    await store.recordRefusal(
+      { ...refusal, address: request.address, bytes: request.bytes, trackStart: '' },
+      uploads.refusalsKeep,
+    );
+    // A wrong code is a guess like a wrong password, and counts towards the same lock.
+    if (known && outcome.reason !== 'locked') await loginLock.recordFailure('student', id);
+    return '1';
+  },
   TotalScore: async ({ id }, { store, today }) => {
     // The current term's runs; outside every term (or without terms), every run.
     const term = await store.terms.termOn(today());
@@ -96,22 +135,17 @@ const HANDLERS: { [O in OperationName]: Handler<O> } = {
     const metres = await store.creditedMetres(id, dateValue('rundate', parseAppDate(rundate)));
     return metres >= DAILY_LIMIT_M ? 'Y' : String(metres);
   },
-  Update: async ({ id: studentId, ...fields }, { store, uploads, today }, request) => {
-    const checked = checkUpload(fields, today());
-    if (checked.failed.length > 0 && uploads.checks === 'refuse') {
-      await store.recordRefusal(
-        {
-          studentId,
-          runDate: fields.rundate,
-          failed: checked.failed,
-          address: request.address,
-          bytes: request.bytes,
-          trackStart: fields.runlog,
-        },
-        uploads.refusalsKeep,
-      );
+  Update: async ({ id: studentId, sig, ...fields }, { store, uploads, today }, request) => {
+    const refuse = async (failed: readonly RefusalReason[]): Promise<string> => {
+      const refusal = { studentId, runDate: fields.rundate, failed, trackStart: fields.runlog };
+      await store.recordRefusal({ ...refusal, address: request.address, bytes: request.bytes }, uploads.refusalsKeep);
       return UpdateAnswer.Refused;
-    }
+    };
+    // Before anything is read of the run: an upload not from the bound phone is not looked at.
+    const signature = await checkSignature(store.db, { id: studentId, ...fields }, sig, uploads.unsigned);
+    if (signature.kind === 'refused') return refuse([signature.reason]);
+    const checked = checkUpload(fields, today());
+    if (checked.failed.length > 0 && uploads.checks === 'refuse') return refuse(checked.failed);
     const outcome = await store.creditRun({
       studentId,
       runDate: dateValue('rundate', checked.runDate),
@@ -122,8 +156,12 @@ const HANDLERS: { [O in OperationName]: Handler<O> } = {
       reasons: [
         ...(checked.points === undefined ? [] : trackReasons(checked.points, uploads.review)),
         ...checked.failed,
+        ...(signature.kind === 'no-binding' || signature.unsigned ? ([UNSIGNED] as const) : []),
       ],
+      // Unbound at the check, the account must still be unbound, or bound without a key, to be credited.
+      boundKey: signature.kind === 'no-binding' ? null : signature.key,
     });
+    if (outcome.kind === 'key-changed') return refuse(['bad-signature']);
     return UPDATE_ANSWER[outcome.kind];
   },
 };
@@ -132,7 +170,13 @@ const HANDLERS: { [O in OperationName]: Handler<O> } = {
 function operation<O extends OperationName>(name: O): Operation {
   const handler: Handler<O> = HANDLERS[name];
   return (form, context, request) => {
-    const fields = Object.fromEntries(OPERATION_FIELDS[name].map((field) => [field, textField(form, field)]));
+    const later: readonly string[] = LATER_FIELDS[name] ?? [];
+    const fields = Object.fromEntries(
+      OPERATION_FIELDS[name].map((field) => [
+        field,
+        later.includes(field) ? laterField(form, field) : textField(form, field),
+      ]),
+    );
     return handler(fields as Fields<O>, context, request);
   };
 }

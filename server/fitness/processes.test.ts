@@ -9,6 +9,7 @@ import { SERVICE_PATH } from '../../src/programme/protocol.ts';
 import { UNAVAILABLE_RETRY_SECONDS } from '../http/unavailable.ts';
 import { openFitnessStore, type FitnessStore } from './store.ts';
 import { startTestService, type TestService } from './testing.ts';
+import { newPhone, type TestPhone } from '../../testing/device-key.ts';
 import { resultText, TEST_COST } from '../../testing/http.ts';
 import { distinctRun } from '../../testing/tracks.ts';
 
@@ -26,8 +27,11 @@ async function call(url: string, operation: string, fields: Record<string, strin
   return resultText(text);
 }
 
-const update = (url: string, runlog: string, runmileage: string): Promise<string> =>
-  call(url, 'Update', { id: 's1', rundate: '2024/3/5', runlog, udate: '2024/3/5', runmileage, runtime: '600' });
+/** An upload of s1 signed by the phone's key. */
+async function update(url: string, phone: TestPhone, runlog: string, runmileage: string): Promise<string> {
+  const fields = { id: 's1', rundate: '2024/3/5', runlog, udate: '2024/3/5', runmileage, runtime: '600' };
+  return call(url, 'Update', { ...fields, sig: await phone.sign(fields) });
+}
 
 describe.each(postgresOnly())('two service processes on one $engine database', ({ fresh }) => {
   let database: FreshDatabase;
@@ -55,18 +59,25 @@ describe.each(postgresOnly())('two service processes on one $engine database', (
 
   const urls = (): string[] => processes.map((program) => program.url);
 
-  it('bind once, credit each run once and at most 2000 m for a date sent to both at once', async () => {
+  it('bind once with a code taken on one and spent on both, credit each run once and at most 2000 m for a date sent to both at once', async () => {
     const [a, b] = urls() as [string, string];
-    expect(await Promise.all([call(a, 'LoginSave', { id: 's1' }), call(b, 'LoginSave', { id: 's1' })])).toEqual([
-      '0',
-      '0',
+    const code = await call(a, 'Login', { id: 's1', password: 'right' });
+    // Two phones with one code, each at another process: one binds, the other is refused.
+    const phones = [await newPhone(), await newPhone()];
+    const saved = await Promise.all(
+      [a, b].map((url, i) => call(url, 'LoginSave', { id: 's1', code, key: (phones[i] as TestPhone).publicKey })),
+    );
+    expect([...saved].sort()).toEqual(['0', '1']);
+    const phone = phones[saved.indexOf('0')] as TestPhone;
+    expect(await store.db.query('SELECT public_key AS key FROM device_bindings')).toEqual([{ key: phone.publicKey }]);
+    expect(await store.db.query('SELECT operation, checks FROM upload_refusals')).toEqual([
+      { operation: 'LoginSave', checks: expect.stringMatching(/^(used-code|already-bound)$/) },
     ]);
-    expect(await store.db.query('SELECT COUNT(*) AS n FROM device_bindings')).toEqual([{ n: 1 }]);
 
     // 24 runs of 150 to 173 m, 3876 m in all, each sent to both processes.
     const runs = Array.from({ length: 24 }, (_, i) => ({ track: distinctRun(i).runlog, metres: String(150 + i) }));
     const answers = await Promise.all(
-      runs.flatMap((run) => [update(a, run.track, run.metres), update(b, run.track, run.metres)]),
+      runs.flatMap((run) => [update(a, phone, run.track, run.metres), update(b, phone, run.track, run.metres)]),
     );
     const stored = await store.db.query<{ track: string; metres: number }>('SELECT track, metres FROM runs');
     expect(stored.reduce((sum, run) => sum + run.metres, 0)).toBe(2000);

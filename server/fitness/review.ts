@@ -12,7 +12,10 @@ import type { UploadCheck } from './upload-checks.ts';
 
 export const REVIEW_REASONS = ['copied-track', 'outside-campus', 'dropped-steps'] as const;
 
-export type ReviewReason = (typeof REVIEW_REASONS)[number] | UploadCheck;
+/** Credited from an account bound before device keys, without a signature. */
+export const UNSIGNED = 'unsigned';
+
+export type ReviewReason = (typeof REVIEW_REASONS)[number] | UploadCheck | typeof UNSIGNED;
 
 /** A run more than half of whose steps were dropped is held, unless the service says otherwise. */
 export const DEFAULT_DROPPED_SHARE = 0.5;

@@ -8,8 +8,12 @@ import { SERVICE_PATH } from '../../src/programme/protocol.ts';
 import { DEFAULT_MAX_BODY_BYTES } from './service.ts';
 import { startFitnessServer } from './standalone.ts';
 import { startTestService, type TestService } from './testing.ts';
+import { newPhone } from '../../testing/device-key.ts';
 import { rawRequest, resultText, TEST_COST } from '../../testing/http.ts';
 import { distinctRun, lapsRun } from '../../testing/tracks.ts';
+
+/** What `Login` answers to the right password: the one-time code of the binding. */
+const ACCEPTED = /^[1-9][0-9]{11}$/;
 
 describe.each(testEngines())('the service on $engine', ({ fresh }) => {
   let database: FreshDatabase;
@@ -51,13 +55,19 @@ describe.each(testEngines())('the service on $engine', ({ fresh }) => {
       expect(await fitness.call('Login', { id: `${id} `, password: 'right password' })).toBe('0');
       expect(await fitness.call('Login', { id, password: 'wrong' })).toBe(`${id}-2`);
       expect(await fitness.call('Login', { id, password: '' })).toBe(`${id}-2`);
-      expect(await fitness.call('Login', { id, password: 'right password' })).toBe('1');
+      const code = await fitness.call('Login', { id, password: 'right password' });
+      expect(code).toMatch(ACCEPTED);
 
       expect(await fitness.call('LoginCheck', { id })).toBe('N');
-      expect(await fitness.call('LoginSave', { id })).toBe('0');
+      // A peer that sends only the id binds nothing.
+      expect(await fitness.call('LoginSave', { id })).toBe('1');
+      expect(await fitness.call('LoginCheck', { id })).toBe('N');
+      const { publicKey: key } = await newPhone();
+      expect(await fitness.call('LoginSave', { id, code, key })).toBe('0');
       expect(await fitness.call('LoginCheck', { id })).toBe('Y');
-      expect(await fitness.call('LoginSave', { id })).toBe('0');
-      expect(await fitness.call('LoginSave', { id: 'nobody' })).toBe('1');
+      // The same phone asking again, its answer lost, is told it is bound.
+      expect(await fitness.call('LoginSave', { id, code, key })).toBe('0');
+      expect(await fitness.call('LoginSave', { id: 'nobody', code, key })).toBe('1');
       expect(await fitness.call('LoginCheck', { id: '' })).toBe('N');
     });
 
@@ -192,11 +202,11 @@ describe.each(testEngines())('the service on $engine', ({ fresh }) => {
     it('lock the id until the wait is over, and leave other ids alone', async () => {
       for (let i = 0; i < 20; i += 1) expect(await login('s1', `guess ${i}`)).toBe('s1-2');
       expect(await login('s1', 'right')).toBe('s1-2');
-      expect(await login('s2', 'right')).toBe('1');
+      expect(await login('s2', 'right')).toMatch(ACCEPTED);
       clock += 5 * 60_000 - 1;
       expect(await login('s1', 'right')).toBe('s1-2');
       clock += 1;
-      expect(await login('s1', 'right')).toBe('1');
+      expect(await login('s1', 'right')).toMatch(ACCEPTED);
       // Unknown ids still answer "0", locked or not.
       expect(await login('nobody', 'right')).toBe('0');
     });
@@ -205,10 +215,10 @@ describe.each(testEngines())('the service on $engine', ({ fresh }) => {
       for (let i = 0; i < 9; i += 1) await login('s1', 'wrong');
       clock += 15 * 60_000;
       for (let i = 0; i < 9; i += 1) await login('s1', 'wrong');
-      expect(await login('s1', 'right')).toBe('1');
+      expect(await login('s1', 'right')).toMatch(ACCEPTED);
       // The right password forgot the nine before it.
       for (let i = 0; i < 9; i += 1) await login('s1', 'wrong');
-      expect(await login('s1', 'right')).toBe('1');
+      expect(await login('s1', 'right')).toMatch(ACCEPTED);
     });
 
     it('lock also when the guesses come all at once', async () => {
@@ -444,7 +454,7 @@ describe.each(testEngines())('the service on $engine', ({ fresh }) => {
       expect(await update('s1', '1999')).toBe('0');
       await fitness.close();
       fitness = await startTestService(database.settings);
-      expect(await fitness.call('Login', { id: 's1', password: 'pw' })).toBe('1');
+      expect(await fitness.call('Login', { id: 's1', password: 'pw' })).toMatch(ACCEPTED);
       expect(await fitness.call('LoginCheck', { id: 's1' })).toBe('Y');
       expect(await fitness.call('TotalScore', { id: 's1' })).toBe('1');
       expect(await fitness.call('UpdateCheck2', { id: 's1', rundate: '2024/3/5' })).toBe('1999');

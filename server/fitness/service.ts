@@ -14,6 +14,8 @@ import { clientAddress, createRateLimiter, normaliseAddress } from '../http/rate
 import { DEFAULT_DROPPED_SHARE } from './review.ts';
 import { DEFAULT_REFUSALS_KEEP, openFitnessStore, type FitnessStore } from './store.ts';
 import { xmlAnswer } from '../http/xml.ts';
+import { DEFAULT_BINDING_CODE_MINUTES } from './binding.ts';
+import { DEFAULT_UNSIGNED_UPLOADS, type UnsignedUploads } from './upload-signature.ts';
 
 export interface FitnessServiceOptions {
   /** The database; its schema is created or brought up to date at start. */
@@ -44,6 +46,10 @@ export interface FitnessServiceOptions {
   reviewDroppedShare?: number;
   /** The time zone of the service's own date, an IANA name. */
   timeZone?: string;
+  /** Uploads of accounts bound before device keys: credited and flagged for review (the default), or refused. */
+  unsignedUploads?: UnsignedUploads;
+  /** How long the one-time code that `Login` answers can bind, in minutes. */
+  bindingCodeMinutes?: number;
 }
 
 export interface FitnessService {
@@ -69,12 +75,15 @@ export async function createFitnessService(options: FitnessServiceOptions): Prom
   const store = await openFitnessStore(options.database, { log });
   const context = {
     today,
+    now,
+    bindingCodeMinutes: options.bindingCodeMinutes ?? DEFAULT_BINDING_CODE_MINUTES,
     store,
     currentVersion: options.currentVersion ?? DEFAULT_VERSION,
     loginLock: createLoginLock(store.db, options.loginLock ?? DEFAULT_LOGIN_LOCK, now),
     uploads: {
       checks: options.uploadChecks ?? 'refuse',
       refusalsKeep: options.refusalsKeep ?? DEFAULT_REFUSALS_KEEP,
+      unsigned: options.unsignedUploads ?? DEFAULT_UNSIGNED_UPLOADS,
       review: {
         campusArea: options.campusArea,
         droppedShare: options.reviewDroppedShare ?? DEFAULT_DROPPED_SHARE,

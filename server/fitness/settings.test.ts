@@ -23,6 +23,8 @@ describe('settingsFromEnv', () => {
       campusArea: undefined,
       reviewDroppedShare: 0.5,
       timeZone: 'Asia/Taipei',
+      unsignedUploads: 'flag',
+      bindingCodeMinutes: 10,
     });
   });
 
@@ -55,8 +57,12 @@ describe('settingsFromEnv', () => {
         CAMPUS_AREA: campus,
         REVIEW_DROPPED_SHARE: '0.25',
         SERVICE_TIME_ZONE: 'Europe/Berlin',
+        UNSIGNED_UPLOADS: 'refuse',
+        BINDING_CODE_MINUTES: '3',
       });
       expect(settings).toMatchObject({
+        unsignedUploads: 'refuse',
+        bindingCodeMinutes: 3,
         uploadChecks: 'record',
         refusalsKeep: 10,
         reviewDroppedShare: 0.25,
@@ -130,6 +136,8 @@ describe('settingsFromEnv', () => {
     ['REVIEW_DROPPED_SHARE', '1.5', 'REVIEW_DROPPED_SHARE must be a number from 0 to 1, not "1.5"'],
     ['SERVICE_TIME_ZONE', 'Mars/Olympus', 'SERVICE_TIME_ZONE must name a time zone such as Asia/Taipei'],
     ['CAMPUS_AREA', '/nonexistent/campus.geojson', 'CAMPUS_AREA names a file that cannot be read'],
+    ['UNSIGNED_UPLOADS', 'allow', 'UNSIGNED_UPLOADS must be "flag" or "refuse", not "allow"'],
+    ['BINDING_CODE_MINUTES', '0', 'BINDING_CODE_MINUTES must be a whole number from 1 to 1440, not "0"'],
   ])('refuses %s=%s', (name, value, message) => {
     const env = { DATABASE_URL: 'postgres://db/fitness', [name]: value };
     expect(() => settingsFromEnv(env)).toThrow(message);

@@ -9,6 +9,8 @@ import type { UploadCheckMode } from './operations.ts';
 import { DEFAULT_DROPPED_SHARE } from './review.ts';
 import { DEFAULT_MAX_BODY_BYTES, DEFAULT_RATE_LIMIT_PER_SECOND, DEFAULT_VERSION } from './service.ts';
 import { DEFAULT_REFUSALS_KEEP } from './store.ts';
+import { DEFAULT_BINDING_CODE_MINUTES } from './binding.ts';
+import { DEFAULT_UNSIGNED_UPLOADS, type UnsignedUploads } from './upload-signature.ts';
 import type { StandaloneOptions } from './standalone.ts';
 
 function addressList(env: Env, name: string): string[] {
@@ -36,6 +38,14 @@ function uploadChecks(env: Env): UploadCheckMode {
   const mode = env['UPLOAD_CHECKS'] || 'refuse';
   if (mode !== 'refuse' && mode !== 'record') {
     throw new SettingError(`UPLOAD_CHECKS must be "refuse" or "record", not "${mode}"`);
+  }
+  return mode;
+}
+
+function unsignedUploads(env: Env): UnsignedUploads {
+  const mode = env['UNSIGNED_UPLOADS'] || DEFAULT_UNSIGNED_UPLOADS;
+  if (mode !== 'flag' && mode !== 'refuse') {
+    throw new SettingError(`UNSIGNED_UPLOADS must be "flag" or "refuse", not "${mode}"`);
   }
   return mode;
 }
@@ -107,5 +117,7 @@ export function settingsFromEnv(env: Env): StandaloneOptions & {
     campusArea: campusArea(env),
     reviewDroppedShare: share(env, 'REVIEW_DROPPED_SHARE', DEFAULT_DROPPED_SHARE),
     timeZone: serviceTimeZone(env),
+    unsignedUploads: unsignedUploads(env),
+    bindingCodeMinutes: wholeNumber(env, 'BINDING_CODE_MINUTES', DEFAULT_BINDING_CODE_MINUTES, 1, 24 * 60),
   };
 }

@@ -6,7 +6,9 @@ import { RunStatus } from '../../src/programme/protocol.ts';
 import { DEFAULT_COST, hashPassword, verifyPassword, type ScryptCost } from '../accounts/password.ts';
 import { createTermStore, runDateIn, type DateRange, type TermStore } from './terms.ts';
 import type { ReviewReason } from './review.ts';
+import type { BindingRefusal } from './binding.ts';
 import type { UploadCheck } from './upload-checks.ts';
+import type { SignatureRefusal } from './upload-signature.ts';
 
 /**
  * What the fitness service keeps and promises, on either engine: students
@@ -37,14 +39,21 @@ export interface RunUpload {
   track: string;
   /** Why the run is to be held for review, besides a track copied from another student. */
   reasons?: readonly ReviewReason[];
+  /** When given, the key the upload was checked against (null: none), which the binding must still hold. */
+  boundKey?: string | null;
 }
 
-/** An upload the service refused, as it is kept on record. */
+/** Why an upload or a binding was refused. */
+export type RefusalReason = UploadCheck | SignatureRefusal | BindingRefusal;
+
+/** An upload or a binding the service refused, as it is kept on record. */
 export interface RefusedUpload {
+  /** Which was refused; an upload unless said. */
+  operation?: 'Update' | 'LoginSave';
   /** The fields as sent, cut to a bounded length. */
   studentId: string;
   runDate: string;
-  failed: readonly UploadCheck[];
+  failed: readonly RefusalReason[];
   address: string;
   /** Size of the request body. */
   bytes: number;
@@ -65,6 +74,8 @@ export type CreditOutcome =
   | { kind: 'voided' }
   | { kind: 'unknown-student' }
   | { kind: 'not-bound' }
+  /** The binding changed between the signature's check and the crediting. */
+  | { kind: 'key-changed' }
   | { kind: 'nothing-to-credit' }
   | { kind: 'date-full' };
 
@@ -93,8 +104,8 @@ export interface FitnessStore {
   setStudent(id: string, password: string, cost?: ScryptCost): Promise<'created' | 'updated'>;
   checkPassword(id: string, password: string): Promise<PasswordCheck>;
   isBound(id: string): Promise<boolean>;
-  /** Records the device binding (keeping the first one); false for an unknown student. */
-  bindDevice(id: string): Promise<boolean>;
+  /** Records the device binding with its key, if any (keeping the first one); false for an unknown student. */
+  bindDevice(id: string, publicKey?: string): Promise<boolean>;
   /** Removes the device binding; false when there was none. */
   releaseDevice(id: string): Promise<boolean>;
   creditedMetres(id: string, runDate: string): Promise<number>;
@@ -145,12 +156,14 @@ async function creditRun(db: Database, at: () => string, run: RunUpload): Promis
       // One statement for what the run's answer depends on, read under the lock.
       const [student] = await tx.query<{
         bound: number | null;
+        key: string | null;
         repeated: number | null;
         voided: number | null;
         copied: number | null;
         metres: number;
       }>(
         `SELECT (SELECT 1 FROM device_bindings WHERE student_id = students.id) AS bound,
+                (SELECT public_key FROM device_bindings WHERE student_id = students.id) AS key,
                 repeated.id AS repeated,
                 CASE WHEN repeated.id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM counted_runs WHERE id = repeated.id)
                   THEN 1 END AS voided,
@@ -163,6 +176,7 @@ async function creditRun(db: Database, at: () => string, run: RunUpload): Promis
       );
       if (student === undefined) return { kind: 'unknown-student' };
       if (student.bound === null) return { kind: 'not-bound' };
+      if (run.boundKey !== undefined && student.key !== run.boundKey) return { kind: 'key-changed' };
       // A repeat of a credited run (its answer was lost on the way back)
       // is acknowledged again, before any distance check: its metres were
       // capped when it was first credited, and the app now asks with what
@@ -194,8 +208,8 @@ async function creditRun(db: Database, at: () => string, run: RunUpload): Promis
 async function recordRefusal(db: Database, at: () => string, refusal: RefusedUpload, keep: number): Promise<void> {
   await db.transaction(async (tx) => {
     const [row] = await tx.query<{ id: number }>(
-      `INSERT INTO upload_refusals (at, student_id, run_date, checks, address, bytes, track_start)
-       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      `INSERT INTO upload_refusals (at, student_id, run_date, checks, address, bytes, track_start, operation)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       [
         at(),
         leading(refusal.studentId, REFUSAL_FIELD_CHARS),
@@ -204,6 +218,7 @@ async function recordRefusal(db: Database, at: () => string, refusal: RefusedUpl
         refusal.address,
         refusal.bytes,
         leading(refusal.trackStart, REFUSAL_TRACK_CHARS),
+        refusal.operation ?? 'Update',
       ],
     );
     // A flood of refusals keeps the newest and never fills the database.
@@ -271,12 +286,12 @@ export function createFitnessStore(db: Database, now: () => Date = () => new Dat
       return (await verifyPassword(password, row.password_hash)) ? 'accepted' : 'wrong';
     },
     isBound,
-    async bindDevice(id) {
+    async bindDevice(id, publicKey) {
       if (!(await studentExists(id))) return false;
       // Two sign-ins at once leave one binding: the first one stays.
       await db.execute(
-        'INSERT INTO device_bindings (student_id, bound_at) VALUES (?, ?) ON CONFLICT (student_id) DO NOTHING',
-        [id, at()],
+        'INSERT INTO device_bindings (student_id, bound_at, public_key) VALUES (?, ?, ?) ON CONFLICT (student_id) DO NOTHING',
+        [id, at(), publicKey ?? null],
       );
       return true;
     },

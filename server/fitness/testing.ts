@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { TestPhones } from '../../testing/device-key.ts';
 import { resultText, type Answer } from '../../testing/http.ts';
 import type { DatabaseSettings } from '../db/open.ts';
 import { SERVICE_PATH } from '../../src/programme/protocol.ts';
@@ -12,6 +13,10 @@ export interface TestService {
   url: string;
   service: FitnessService;
   logs: string[];
+  /** The phones whose keys sign each Update to their student that brings no `sig` of its own. */
+  phones: TestPhones;
+  /** Binds the student to a new phone with its key, as the app's sign-in leaves it. */
+  bindPhone(id: string): Promise<void>;
   /** Posts the form as the app does and returns the raw answer. */
   post(operation: string, fields: Record<string, string>): Promise<Answer>;
   /** Posts the form and returns the result text, failing unless it is a 200 XML answer. */
@@ -22,6 +27,7 @@ export interface TestService {
 export async function startTestService(
   database: DatabaseSettings,
   options: Omit<FitnessServiceOptions, 'database' | 'log'> = {},
+  phones = new TestPhones(),
 ): Promise<TestService> {
   const logs: string[] = [];
   const service = await createFitnessService({ ...options, database, log: (line) => logs.push(line) });
@@ -34,10 +40,11 @@ export async function startTestService(
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   const post = async (operation: string, fields: Record<string, string>): Promise<Answer> => {
+    const form = operation === 'Update' ? await phones.signed(fields) : fields;
     const response = await fetch(`${url}${SERVICE_PATH}/${operation}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(fields).toString(),
+      body: new URLSearchParams(form).toString(),
     });
     return { status: response.status, headers: response.headers, text: await response.text() };
   };
@@ -45,6 +52,10 @@ export async function startTestService(
     url,
     service,
     logs,
+    phones,
+    async bindPhone(id) {
+      await service.store.bindDevice(id, (await phones.give(id)).publicKey);
+    },
     post,
     async call(operation, fields) {
       const answer = await post(operation, fields);

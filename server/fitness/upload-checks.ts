@@ -31,8 +31,8 @@ export const UPLOAD_CHECKS = [
 
 export type UploadCheck = (typeof UPLOAD_CHECKS)[number];
 
-/** The fields of an `Update` about the run, exactly as posted. */
-export type UploadFields = Readonly<Record<Exclude<FieldName<'Update'>, 'id'>, string>>;
+/** The fields of an `Update` about the run, exactly as posted; the signature over them is checked before. */
+export type UploadFields = Readonly<Record<Exclude<FieldName<'Update'>, 'id' | 'sig'>, string>>;
 
 /** What the checks found, with the fields as they read them, so that nothing is read twice. */
 export interface CheckedUpload {

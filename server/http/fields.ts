@@ -6,6 +6,15 @@ export class FieldError extends Error {
 export function textField(form: ReadonlyMap<string, string>, name: string): string {
   const value = form.get(name);
   if (value === undefined) throw new FieldError(`missing field "${name}"`);
+  return withoutNul(value, name);
+}
+
+/** A field that a peer may leave out: the empty text when it is absent. */
+export function laterField(form: ReadonlyMap<string, string>, name: string): string {
+  return withoutNul(form.get(name) ?? '', name);
+}
+
+function withoutNul(value: string, name: string): string {
   // No engine may be asked to keep what another cannot: PostgreSQL holds no NUL in a text.
   if (value.includes('\u0000')) throw new FieldError(`field "${name}" holds a NUL character`);
   return value;

@@ -5,7 +5,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../accounts/password.ts';
 import { createFitnessService, type FitnessService } from '../fitness/service.ts';
-import { temporaryDir, TEST_COST } from '../../testing/http.ts';
+import { keyFingerprint } from '../../src/programme/signature.ts';
+import { SERVICE_PATH } from '../../src/programme/protocol.ts';
+import { newPhone } from '../../testing/device-key.ts';
+import { resultText, temporaryDir, TEST_COST } from '../../testing/http.ts';
 import { distinctRun } from '../../testing/tracks.ts';
 import { createOffice, type Office } from './office.ts';
 import { createOfficeStore, type OfficeStore } from './store/index.ts';
@@ -479,5 +482,46 @@ describe('the review', () => {
     const page = await (await b.get('/office/students/s1')).text();
     expect(page).toContain('Voided: copied from s2 (boss,');
     expect(page).toContain('0/50');
+  });
+});
+
+describe("a student's binding", () => {
+  it('shows since when and the key of the binding, the refused bindings, and a release that removes the key', async () => {
+    await start(true);
+    await service.store.setStudent('s2', 'student-pw', TEST_COST);
+    const { publicKey } = await newPhone();
+    const fitnessServer = createServer((req, res) => void service.handle(req, res));
+    await new Promise<void>((resolve) => fitnessServer.listen(0, '127.0.0.1', resolve));
+    const fitnessUrl = `http://127.0.0.1:${(fitnessServer.address() as AddressInfo).port}`;
+    const post = async (operation: string, fields: Record<string, string>): Promise<string> => {
+      const response = await fetch(`${fitnessUrl}${SERVICE_PATH}/${operation}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      });
+      return resultText(await response.text());
+    };
+    try {
+      expect(await post('LoginSave', { id: 's2', code: '123456789012', key: publicKey })).toBe('1');
+      const code = await post('Login', { id: 's2', password: 'student-pw' });
+      expect(await post('LoginSave', { id: 's2', code, key: publicKey })).toBe('0');
+    } finally {
+      fitnessServer.close();
+      fitnessServer.closeAllConnections();
+    }
+    const fingerprint = await keyFingerprint(publicKey);
+    const { b } = await signIn('boss');
+    const page = await (await b.get('/office/students/s2')).text();
+    expect(page).toContain(`<code class="fingerprint">${fingerprint}</code>`);
+    expect(page).toMatch(/<dt>Bound since<\/dt>\s*<dd>\d{4}-\d\d-\d\dT/);
+    expect(page).toContain('binding: no valid sign-in code');
+    expect(await (await b.get('/office/students/s1')).text()).toContain('none (bound before device keys)');
+
+    const token = await b.formToken('/office/students/s2/release');
+    expect((await b.post('/office/students/s2/release', { formToken: token })).status).toBe(303);
+    expect(await service.store.db.query('SELECT * FROM device_bindings WHERE student_id = ?', ['s2'])).toEqual([]);
+    const audit = await (await b.get('/office/audit')).text();
+    expect(audit).toContain(`device bound (${fingerprint})`);
+    expect(audit).toContain('device released');
   });
 });

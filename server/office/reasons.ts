@@ -1,8 +1,10 @@
+import type { BindingRefusal } from '../fitness/binding.ts';
 import type { ReviewReason } from '../fitness/review.ts';
+import type { SignatureRefusal } from '../fitness/upload-signature.ts';
 import type { Translate, TextKey } from './texts.ts';
 
-/** The words for each reason a run is held and each check an upload failed. */
-const LABELS: Record<ReviewReason, TextKey> = {
+/** The words for each reason a run is held, each check an upload failed and each reason a binding was refused. */
+const LABELS: Record<ReviewReason | SignatureRefusal | BindingRefusal, TextKey> = {
   'copied-track': 'reasonCopiedTrack',
   'outside-campus': 'reasonOutsideCampus',
   'dropped-steps': 'reasonDroppedSteps',
@@ -17,11 +19,23 @@ const LABELS: Record<ReviewReason, TextKey> = {
   'upload-date': 'checkUploadDate',
   'run-after-upload': 'checkRunAfterUpload',
   'upload-in-future': 'checkUploadInFuture',
+  unsigned: 'reasonUnsigned',
+  'no-signature': 'refusalNoSignature',
+  'bad-signature': 'refusalBadSignature',
+  'unsigned-account': 'refusalUnsignedAccount',
+  'no-code': 'bindingNoCode',
+  'wrong-code': 'bindingWrongCode',
+  'used-code': 'bindingUsedCode',
+  'expired-code': 'bindingExpiredCode',
+  'key-not-readable': 'bindingKeyNotReadable',
+  'no-key': 'bindingNoKey',
+  'already-bound': 'bindingAlreadyBound',
+  locked: 'bindingLocked',
 };
 
 /** The reasons in words, joined; a code this console does not know is shown as it is stored. */
 export function reasonsText(codes: readonly string[], t: Translate): string {
   return codes
-    .map((code) => (Object.hasOwn(LABELS, code) ? t(LABELS[code as ReviewReason]) : code))
+    .map((code) => (Object.hasOwn(LABELS, code) ? t(LABELS[code as keyof typeof LABELS]) : code))
     .join(t('reasonSeparator'));
 }

@@ -10,6 +10,7 @@ import { parseCampusArea } from '../fitness/campus-area.ts';
 import type { FitnessServiceOptions } from '../fitness/service.ts';
 import { openFitnessStore, trackHash } from '../fitness/store.ts';
 import { startTestService, type TestService } from '../fitness/testing.ts';
+import { TestPhones } from '../../testing/device-key.ts';
 import { TEST_COST } from '../../testing/http.ts';
 import { distinctRun, lapFixes, recordFixes } from '../../testing/tracks.ts';
 
@@ -52,9 +53,10 @@ describe.each(testEngines())('uploads on $engine', ({ fresh }) => {
   let database: FreshDatabase;
   let fitness: TestService;
   let office: OfficeStore;
+  const phones = new TestPhones();
 
   const start = async (options: Omit<FitnessServiceOptions, 'database' | 'log'> = {}): Promise<void> => {
-    fitness = await startTestService(database.settings, { rateLimitPerSecond: 0, ...options });
+    fitness = await startTestService(database.settings, { rateLimitPerSecond: 0, ...options }, phones);
     office = createOfficeStore(fitness.service.store.db);
   };
 
@@ -63,7 +65,7 @@ describe.each(testEngines())('uploads on $engine', ({ fresh }) => {
     await start();
     for (const id of ['s1', 's2']) {
       await fitness.service.store.setStudent(id, 'pw', TEST_COST);
-      await fitness.service.store.bindDevice(id);
+      await fitness.bindPhone(id);
     }
   });
 
@@ -101,9 +103,9 @@ describe.each(testEngines())('uploads on $engine', ({ fresh }) => {
         trackStart: '',
       });
       expect(notATrack).toMatchObject({ checks: ['not-a-track'], trackStart: 'this is not a track at all' });
-      expect(notATrack?.bytes).toBe(
-        new URLSearchParams({ ...forged, runlog: 'this is not a track at all', runmileage: '500' }).toString().length,
-      );
+      // The signature's length is the same whatever it signs.
+      const sent = await phones.signed({ ...forged, runlog: 'this is not a track at all', runmileage: '500' });
+      expect(notATrack?.bytes).toBe(new URLSearchParams(sent).toString().length);
       expect(notATrack?.at).toMatch(/^\d{4}-\d\d-\d\dT/);
     });
 

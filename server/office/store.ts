@@ -115,7 +115,9 @@ export type AuditAction =
   | 'term-change'
   | 'term-remove'
   | 'run-kept'
-  | 'run-voided';
+  | 'run-voided'
+  /** A phone bound by the student's own sign-in; the detail is the key's fingerprint. */
+  | 'bind';
 
 export interface AuditEntry {
   /** ISO time. */

@@ -7,7 +7,7 @@ import type { Platform } from './core/definitions';
 import { browserDialogs } from './dialogs/browser';
 import { browserHost } from './host/browser';
 import { browserHttp } from './http/browser';
-import type { FileExport } from './files/definitions';
+import type { DeviceKey } from './devicekey/definitions';
 import type { HttpClient } from './http/definitions';
 import { browserLocation } from './location/browser';
 import { demoLocation, demoPositionWatch } from './location/demo';
@@ -49,15 +49,27 @@ function madeOnUse<T extends object>(makers: { [K in keyof T]: () => T[K] }): T 
   return made;
 }
 
-/** Saving files with code that loads when the first file is saved: only the history's route panel saves one. */
-function filesOnUse(load: () => Promise<FileExport>): FileExport {
-  return {
-    save: (file) =>
+type Asynchronous<T> = { [K in keyof T]: (...args: never[]) => Promise<unknown> };
+type Call = (...args: unknown[]) => Promise<unknown>;
+
+/**
+ * A facility whose code loads at its first call: saving files (only the history's route panel
+ * saves one) and the device key (only signing in, uploading and signing out touch it). Should
+ * the code fail to load, each call resolves to its member's answer for a facility that is not there.
+ */
+function loadedOnUse<T extends Asynchronous<T>>(
+  load: () => Promise<T>,
+  absent: { [K in keyof T]: Awaited<ReturnType<T[K]>> },
+): T {
+  const made: Record<string, Call> = {};
+  for (const name of Object.keys(absent) as (keyof T & string)[]) {
+    made[name] = (...args) =>
       load().then(
-        (files) => files.save(file),
-        () => false,
-      ),
-  };
+        (facility) => (facility[name] as unknown as Call)(...args),
+        () => absent[name],
+      );
+  }
+  return made as unknown as T;
 }
 
 /**
@@ -74,6 +86,14 @@ function createPlatform(win: Window & typeof globalThis): Platform {
   const session = (): KeyValueStore => webStorageStore(win.sessionStorage);
   const http = (): HttpClient => browserHttp(win);
   const texts = (): GrowingTexts => textNodeTexts(win.document);
+  // The container's web view has WebCrypto and IndexedDB, so the browser's key serves there too.
+  const deviceKey = (): DeviceKey =>
+    loadedOnUse(() => import('./devicekey/browser').then((m) => m.browserDeviceKey(win)), {
+      ensureKey: null,
+      publicKey: null,
+      sign: null,
+      deleteKey: false,
+    });
   const runtime = containerRuntime(win);
   if (runtime) {
     const web = { ...base, persistent: persistent(), session: session() };
@@ -83,8 +103,10 @@ function createPlatform(win: Window & typeof globalThis): Platform {
         texts,
         speech: () => capacitorSpeech(() => import('@capacitor-community/text-to-speech').then((m) => m.TextToSpeech)),
         vibration: () => capacitorVibration(() => import('@capacitor/haptics').then((m) => m.Haptics)),
-        files: () => filesOnUse(() => import('./files/capacitor').then((m) => m.capacitorFiles(m.filePlugins))),
+        files: () =>
+          loadedOnUse(() => import('./files/capacitor').then((m) => m.capacitorFiles(m.filePlugins)), { save: false }),
         watch: () => capacitorPositionWatch(() => import('@capacitor/geolocation').then((m) => m.Geolocation)),
+        deviceKey,
       }),
       web,
       containerPlatform(runtime, win.navigator, web, () =>
@@ -113,8 +135,9 @@ function createPlatform(win: Window & typeof globalThis): Platform {
       device: () => browserDevice(win.navigator),
       speech: () => browserSpeech(win),
       vibration: () => browserVibration(win.navigator),
-      files: () => filesOnUse(() => import('./files/browser').then((m) => m.browserFiles(win))),
+      files: () => loadedOnUse(() => import('./files/browser').then((m) => m.browserFiles(win)), { save: false }),
       watch: () => (__DEMO_ROUTE__ ? demoPositionWatch(base.clock) : browserPositionWatch(win.navigator)),
+      deviceKey,
     }),
     base,
   );

@@ -15,7 +15,8 @@ export function onDevicemoveReady(): void {
 
 /**
  * Gives up this device: once the service accepts the stored student's id and password, every
- * persistent key but the voice-cue switch goes, unsent runs included, and the sign-in screen opens.
+ * persistent key but the voice-cue switch goes, unsent runs included, the device key with them,
+ * and the sign-in screen opens.
  */
 export async function signOut(typedId: string, typedPassword: string): Promise<void> {
   const typed = typedCredentials(typedId, typedPassword);
@@ -23,7 +24,7 @@ export async function signOut(typedId: string, typedPassword: string): Promise<v
     appAlert(say(ACCOUNT_MESSAGES[typed.missing]));
     return;
   }
-  const { persistent, host } = platform();
+  const { persistent, host, deviceKey, console } = platform();
   if (typed.id !== persistent.read(ID)) {
     appAlert(NOT_THE_STORED_ID);
     return;
@@ -39,5 +40,7 @@ export async function signOut(typedId: string, typedPassword: string): Promise<v
   const voiceCues = persistent.read(VOICE_CUES);
   persistent.clear();
   if (voiceCues !== null) persistent.write(VOICE_CUES, voiceCues);
+  // The next account on this phone gets a key of its own, which the office has not seen before.
+  if (!(await deviceKey.deleteKey())) console.error('[ERROR] the device key could not be removed');
   host.open('login');
 }

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { appDateText } from '../programme/dates';
 import * as UpdateAnswer from '../programme/answers';
+import { uploadSigningText } from '../programme/signature';
 import { stopwatchText } from '../run/stopwatch';
 import { callService } from '../service/client';
 import { appAlert } from '../shell/dialogs';
@@ -86,14 +87,14 @@ function selectedRow(): number | undefined {
 
 /**
  * Uploads the selected record: UpdateCheck2 tells what its date holds, Update sends what still
- * fits, and once credited the record leaves the device. Presses while an upload is open are ignored,
- * so one record is never sent twice at once.
+ * fits, signed with the device key, and on "0" the record leaves the device. Presses while an
+ * upload is open are ignored, so one record is never sent twice at once.
  */
 export async function scoreUpdate(): Promise<void> {
   if (uploading) return;
   const index = selectedRow();
   if (index === undefined) return;
-  const { persistent, clock, host, console } = platform();
+  const { persistent, clock, host, console, deviceKey } = platform();
   const record = readRunRecords(persistent)[index];
   if (!record) return;
   const id = persistent.read(ID) ?? '';
@@ -110,14 +111,18 @@ export async function scoreUpdate(): Promise<void> {
     const metres = check.result === 'Y' ? undefined : uploadDistance(check.result, record.distance);
     if (metres === undefined) return appAlert(dateFull);
 
-    const update = await callService('Update', {
+    const fields = {
       id,
       rundate: record.sTime,
       runlog: record.gpslog,
       udate: today,
       runmileage: metres,
       runtime: record.alltime,
-    });
+    };
+    // A phone bound before it had a key cannot sign; its upload goes unsigned and the service decides.
+    const sig = await deviceKey.sign(uploadSigningText(fields));
+    if (sig === null) console.log('[INFO] no device key signs this upload; it is sent without a signature');
+    const update = await callService('Update', { ...fields, sig });
     myApp.hideProcessing();
     if (update.kind === 'failure') return appAlert(update.report);
     if (update.kind !== 'result' || update.result !== UpdateAnswer.Credited) return;

@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import { callService } from '../service/client';
+import { positiveLeadingDigits } from '../service/protocol';
 import { settings } from '../settings';
 import { appAlert } from '../shell/dialogs';
 import { myApp } from '../shell/frame';
@@ -28,7 +29,11 @@ export function onLoginReady(): void {
   if (persistent.read(ID) !== null) host.open('index');
 }
 
-/** The sign-in chain: LoginCheck, then Login, then LoginSave, each from the previous result. */
+/**
+ * The sign-in chain: LoginCheck, then Login, then LoginSave, each from the previous result.
+ * LoginSave registers this phone's public key together with the one-time code that Login
+ * answered, which shows the service that the key comes from whoever just gave the password.
+ */
 export async function signIn(typedId: string, typedPassword: string): Promise<void> {
   const typed = typedCredentials(typedId, typedPassword);
   if ('missing' in typed) {
@@ -36,7 +41,7 @@ export async function signIn(typedId: string, typedPassword: string): Promise<vo
     return;
   }
   const { id, password } = typed;
-  const { persistent, host } = platform();
+  const { persistent, host, deviceKey, console } = platform();
 
   myApp.showProcessing();
   const check = await callService('LoginCheck', { id });
@@ -55,10 +60,13 @@ export async function signIn(typedId: string, typedPassword: string): Promise<vo
   // The id is stored before the binding is asked for: a device bound to an account it does
   // not remember could never sign in again without the office.
   if (!persistent.write(ID, id)) {
-    platform().console.error('[ERROR] the store refused the student id');
+    console.error('[ERROR] the store refused the student id');
     return appAlert(say(LOGIN_MESSAGES.idNotStored));
   }
-  const save = callService('LoginSave', { id });
+  // Without a key the binding is still asked for; whether to take it is the service's call.
+  const key = await deviceKey.ensureKey();
+  if (key === null) console.error('[ERROR] no device key could be made; the binding is asked for without one');
+  const save = callService('LoginSave', { id, code: positiveLeadingDigits(login.result) ?? '', key });
   appAlert(say(LOGIN_MESSAGES.success));
   const saved = await save;
   myApp.hideProcessing();

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { encodeForm, failureReport, leadingInteger, loginVerdict, readServiceResult } from './protocol';
+import {
+  encodeForm,
+  failureReport,
+  leadingInteger,
+  loginVerdict,
+  positiveLeadingDigits,
+  readServiceResult,
+} from './protocol';
 
 describe('encodeForm', () => {
   it('sends the fields in the operation order, percent-encoded as UTF-8 with "+" for a space', () => {
@@ -11,17 +18,21 @@ describe('encodeForm', () => {
         runlog: '(0:25.01,121.5,0)(1:25.0101,121.5,11)',
         rundate: '2026/3/5',
         id: 'A 學生&=',
+        sig: 'MEUC-_x',
       }),
     ).toBe(
       'id=A+%E5%AD%B8%E7%94%9F%26%3D&rundate=2026%2F3%2F5&runlog=%280%3A25.01%2C121.5%2C0%29%281%3A25.0101%2C121.5%2C11%29' +
-        '&udate=2026%2F3%2F6&runmileage=800&runtime=754',
+        '&udate=2026%2F3%2F6&runmileage=800&runtime=754&sig=MEUC-_x',
+    );
+    expect(encodeForm('LoginSave', { key: 'MFkw-_', code: '4829157360', id: 's1' })).toBe(
+      'id=s1&code=4829157360&key=MFkw-_',
     );
   });
 
   it('sends an absent value empty, keeping its name', () => {
-    expect(encodeForm('Update', { id: null, rundate: '', runlog: null, udate: 'x', runmileage: 0, runtime: 0 })).toBe(
-      'id=&rundate=&runlog=&udate=x&runmileage=0&runtime=0',
-    );
+    expect(
+      encodeForm('Update', { id: null, rundate: '', runlog: null, udate: 'x', runmileage: 0, runtime: 0, sig: null }),
+    ).toBe('id=&rundate=&runlog=&udate=x&runmileage=0&runtime=0&sig=');
     expect(encodeForm('Login', { id: 's1', password: 'p w+' })).toBe('id=s1&password=p+w%2B');
   });
 });
@@ -58,6 +69,22 @@ describe('leadingInteger', () => {
     ['x12', undefined],
   ])('%j gives %s', (text, value) => {
     expect(leadingInteger(text)).toBe(value);
+  });
+});
+
+describe('positiveLeadingDigits', () => {
+  it.each([
+    ['482915736', '482915736'],
+    ['  12345678901234567890x', '12345678901234567890'],
+    ['+007A', '7'],
+    ['1234-2', '1234'],
+    ['0', undefined],
+    ['000', undefined],
+    ['-482915736', undefined],
+    ['Y', undefined],
+    ['', undefined],
+  ])('%j gives %s', (text, digits) => {
+    expect(positiveLeadingDigits(text)).toBe(digits);
   });
 });
 

@@ -44,6 +44,15 @@ export function leadingInteger(result: string): number | undefined {
   return match ? Number.parseInt(match[1] ?? '', 10) : undefined;
 }
 
+/**
+ * The leading integer as decimal digits without a sign or leading zeros, read as text so that
+ * a long one keeps every digit; undefined when the result has none or it is not above 0.
+ */
+export function positiveLeadingDigits(result: string): string | undefined {
+  const digits = /^\s*\+?0*(\d+)/.exec(result)?.[1];
+  return digits === undefined || /^0+$/.test(digits) ? undefined : digits;
+}
+
 /** The text shown when a call fails in transport; the kind is "error" for every HTTP failure. */
 export function failureReport(reason: string, kind = 'error'): string {
   return `Error to get data,${kind}: ${reason}`;

@@ -20,6 +20,7 @@ const ACTION_LABELS: Record<AuditAction, TextKey> = {
   'term-remove': 'actionTermRemove',
   'run-kept': 'actionKeep',
   'run-voided': 'actionVoid',
+  bind: 'actionBind',
 };
 
 function auditPage(context: PageContext, entries: readonly AuditEntry[], page: number, hasNext: boolean): string {

@@ -5,6 +5,7 @@ import type { ConsoleKit, ConsolePage, Signed } from '../console.ts';
 import { html, type Markup } from '../html.ts';
 import { layout, notice, OFFICE_PATH, progressText, studentPath, tokenField, type PageContext } from '../layout.ts';
 import { reasonsText } from '../reasons.ts';
+import { bindingView, type BindingView } from './student-binding.ts';
 import { drawRoute, routeLegend } from '../route-svg.ts';
 import type { StudentRun, StudentSummary } from '../store.ts';
 import type { Translate } from '../texts.ts';
@@ -85,6 +86,7 @@ function studentPage(
   student: StudentSummary,
   runs: readonly StudentRun[],
   message: Markup,
+  binding: BindingView,
 ): string {
   const { t } = context;
   const admin = context.staff?.role === 'admin';
@@ -112,8 +114,9 @@ function studentPage(
         <dd>${student.lastRunDate ?? '—'}</dd>
         <dt>${t('bound')}</dt>
         <dd>${t(student.bound ? 'yes' : 'no')}</dd>
+        ${binding.summary}
       </dl>
-      ${actions}
+      ${actions} ${binding.refusals}
       <h2>${t('runs')}</h2>
       ${runs.length === 0 ? html`<p>${t('noRuns')}</p>` : html`${routeLegend(t)}${runs.map((run) => runBlock(run, t))}`}`,
   );
@@ -166,7 +169,8 @@ export function student(kit: ConsoleKit): ConsolePage {
     const found = await store.student(id, view.choice);
     if (found === null) return missing(request);
     const runs = await store.runsOf(id, view.choice);
-    send(request.res, 200, studentPage(request.context, view, found, runs, kit.takeFlash(request.session)));
+    const binding = await bindingView(store, id, request.t);
+    send(request.res, 200, studentPage(request.context, view, found, runs, kit.takeFlash(request.session), binding));
   }
 
   async function release(request: Signed, id: string): Promise<void> {

@@ -1,6 +1,7 @@
 import type { Database } from '../../db/engine.ts';
 import { createTermStore, type TermStore } from '../../fitness/terms.ts';
 import { createAuditStore, type AuditStore } from './audit.ts';
+import { createBindingStore, type BindingStore } from './binding.ts';
 import { createOverviewStore, type OverviewStore } from './overview.ts';
 import { createReviewStore, type ReviewStore } from './review.ts';
 import { createSessionStore, type SessionStore } from './sessions.ts';
@@ -14,7 +15,8 @@ import { createStudentStore, type StudentStore } from './students.ts';
  */
 
 /** What the office console needs of the service's database: one part for each thing its pages ask. */
-export interface OfficeStore extends SessionStore, StaffStore, StudentStore, OverviewStore, ReviewStore, AuditStore {
+export interface OfficeStore
+  extends SessionStore, StaffStore, StudentStore, OverviewStore, ReviewStore, AuditStore, BindingStore {
   readonly terms: TermStore;
 }
 
@@ -27,5 +29,6 @@ export function createOfficeStore(db: Database, now: () => Date = () => new Date
     terms: createTermStore(db, now),
     ...createAuditStore(db),
     ...createReviewStore(db),
+    ...createBindingStore(db),
   };
 }

@@ -2,6 +2,7 @@ import type { AppControl } from '../app/definitions';
 import type { Clock } from '../clock/definitions';
 import type { DiagnosticConsole } from '../console/definitions';
 import type { DeviceInfo } from '../device/definitions';
+import type { DeviceKey } from '../devicekey/definitions';
 import type { NativeDialogs } from '../dialogs/definitions';
 import type { PageHost } from '../host/definitions';
 import type { HttpClient } from '../http/definitions';
@@ -41,6 +42,8 @@ export interface Platform {
   files: FileExport;
   /** The position while a screen is on view, apart from the run's location service. */
   watch: PositionWatch;
+  /** The phone's signing key, which proves that an upload comes from the bound device. */
+  deviceKey: DeviceKey;
 }
 
 /** The facilities that the container's plugins give. */

@@ -1,6 +1,7 @@
 import { fakeApp } from '../app/fake';
 import { fakeClock } from '../clock/fake';
 import { fakeConsole } from '../console/fake';
+import { fakeDeviceKey } from '../devicekey/fake';
 import { fakeDialogs } from '../dialogs/fake';
 import { fakeHost } from '../host/fake';
 import { fakeHttp } from '../http/fake';
@@ -37,6 +38,7 @@ export function fakePlatform() {
     vibration: fakeVibration(),
     files: fakeFiles(),
     watch: fakePositionWatch(),
+    deviceKey: fakeDeviceKey(),
   } satisfies Platform;
   return platform;
 }
