@@ -4,6 +4,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCampusSignInStore } from './office/campus-sign-in/store.ts';
 import { createOfficeStore } from './office/store/index.ts';
@@ -207,6 +208,29 @@ describe.each(testEngines())('commands on an existing $engine database', ({ engi
     const written = await admin(['export-csv', '--out', out]);
     expect(written).toEqual({ code: 0, stdout: '', stderr: `wrote 3 runs to ${out}\n` });
     expect(readFileSync(out, 'utf8')).toBe(printed.stdout);
+  });
+
+  it("writes formula-like cells as text, as the console's exports do", async () => {
+    await withStore(async (store) => {
+      for (const id of ['=HYPERLINK("http://evil")', '@SUM(A1)', '+1']) {
+        await store.setStudent(id, 'pw', TEST_COST);
+        await store.bindDevice(id);
+        await store.creditRun({
+          studentId: id,
+          runDate: '2024-03-07',
+          uploadDate: '2024-03-07',
+          seconds: 1,
+          metres: 5,
+          track: '-1',
+        });
+      }
+    });
+    const rows = parse((await admin(['export-csv'])).stdout) as string[][];
+    expect(rows.filter((row) => row[1] === '2024-03-07').map((row) => [row[0], row[7]])).toEqual([
+      ["'+1", "'-1"],
+      ['\'=HYPERLINK("http://evil")', "'-1"],
+      ["'@SUM(A1)", "'-1"],
+    ]);
   });
 
   it('leaves no partial file when the export cannot be written', async () => {

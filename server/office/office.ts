@@ -102,6 +102,16 @@ function routeArgument(match: RegExpExecArray): string | null {
   }
 }
 
+/** False for a path with a percent-escape that is no UTF-8. */
+function readable(path: string): boolean {
+  try {
+    decodeURIComponent(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function createOffice(options: OfficeOptions): Office {
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => undefined);
@@ -140,6 +150,7 @@ export function createOffice(options: OfficeOptions): Office {
       cookies: cookies(req.headers.cookie),
     };
     if (path === OFFICE_PATH) return redirect(res, `${OFFICE_PATH}/`);
+    if (!readable(path)) return send(res, 400, 'bad request\n', 'text/plain; charset=utf-8');
     const local = path.slice(OFFICE_PATH.length);
     const asset = /^\/assets\/([a-z.]+)$/.exec(local);
     if (asset !== null && req.method === 'GET') {
