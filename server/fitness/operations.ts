@@ -68,17 +68,17 @@ const HANDLERS: { [O in OperationName]: Handler<O> } = {
   LoginCheck: async ({ id }, { store }) => ((await store.isBound(id)) ? 'Y' : 'N'),
   Login: async ({ id, password }, { store, loginLock }) => {
     const wrong = `${id}-2`;
-    // A locked id gets the wrong-password answer whatever is sent, so
-    // guessing learns nothing until the lock is over.
-    if (await loginLock.isLocked('student', id)) return wrong;
+    // Only ids that exist are counted. The attempt is counted before the password is checked,
+    // so a burst at once gets no more checks than the limit; a locked id gets the
+    // wrong-password answer whatever is sent, so guessing learns nothing until the lock is over.
+    if (!(await store.studentExists(id))) return '0';
+    if (!(await loginLock.attempt('student', id))) return wrong;
     switch (await store.checkPassword(id, password)) {
       case 'unknown':
         return '0';
       case 'wrong':
-        await loginLock.recordFailure('student', id);
         return wrong;
       case 'accepted':
-        if (await loginLock.isLocked('student', id)) return wrong;
         await loginLock.recordSuccess('student', id);
         return '1';
     }

@@ -24,9 +24,12 @@ interface Bucket {
 
 const SWEEP_FLOOR = 1024;
 
-/** `perSecond` of 0 lets everything through. */
-export function createRateLimiter(perSecond: number, now: () => number): RateLimiter {
-  const burst = Math.max(1, perSecond);
+/** `perSecond` of 0 lets everything through; `burst` is how many may come at once after a quiet while. */
+export function createRateLimiter(
+  perSecond: number,
+  now: () => number,
+  burst: number = Math.max(1, perSecond),
+): RateLimiter {
   const buckets = new Map<string, Bucket>();
   let sweepAt = SWEEP_FLOOR;
 
