@@ -45,10 +45,16 @@ export class HashingBusyError extends Error {
   override name = 'HashingBusyError';
 }
 
+/** True while the lane would refuse one more hash: a caller can answer that it is busy before any other work. */
+export function laneFull(name: HashLane): boolean {
+  const lane = LANES[name];
+  return lane.running >= lane.limit && lane.waiting.length >= lane.maxWaiting;
+}
+
 async function inLane<T>(name: HashLane, work: () => Promise<T>): Promise<T> {
   const lane = LANES[name];
+  if (laneFull(name)) throw new HashingBusyError(`too many ${name} hashes waiting`);
   if (lane.running >= lane.limit) {
-    if (lane.waiting.length >= lane.maxWaiting) throw new HashingBusyError(`too many ${name} hashes waiting`);
     await new Promise<void>((resolve) => lane.waiting.push(resolve));
   } else {
     lane.running += 1;

@@ -48,7 +48,10 @@ describe.each(testEngines())('the campus sign-in store on $engine', ({ fresh }) 
 
   it('keeps no more pending sign-ins than its limit, however many are started', async () => {
     for (let i = 0; i < MAX_PENDING_CAMPUS_SIGN_INS; i += 1) {
-      await db.execute('INSERT INTO office_campus_sign_ins (state_hash, nonce, code_verifier, started_at) VALUES (?, ?, ?, ?)', [`s${i}`, 'n', 'v', 1000]);
+      await db.execute(
+        'INSERT INTO office_campus_sign_ins (state_hash, nonce, code_verifier, started_at) VALUES (?, ?, ?, ?)',
+        [`s${i}`, 'n', 'v', 1000],
+      );
     }
     expect(await store.begin('one more', { nonce: 'n', codeVerifier: 'v' }, 1000, 0)).toBe(false);
     expect(await store.take('one more', 0)).toBeNull();
@@ -61,10 +64,18 @@ describe.each(testEngines())('the campus sign-in store on $engine', ({ fresh }) 
     expect(await store.link('lin', { kind: 'email', value: 'Lin@Campus.Example' })).toBe('linked');
     expect(await store.staffFor('Sub-1', null)).toEqual({ name: 'chen', role: 'admin', disabled: false });
     expect(await store.staffFor('sub-1', null)).toBeNull();
-    expect(await store.staffFor('other', 'lin@campus.EXAMPLE')).toEqual({ name: 'lin', role: 'viewer', disabled: false });
+    expect(await store.staffFor('other', 'lin@campus.EXAMPLE')).toEqual({
+      name: 'lin',
+      role: 'viewer',
+      disabled: false,
+    });
     expect(await store.staffFor('other', null)).toBeNull();
     // A subject link wins over the address the token carries.
-    expect(await store.staffFor('Sub-1', 'lin@campus.example')).toEqual({ name: 'chen', role: 'admin', disabled: false });
+    expect(await store.staffFor('Sub-1', 'lin@campus.example')).toEqual({
+      name: 'chen',
+      role: 'admin',
+      disabled: false,
+    });
   });
 
   it('links a subject or an address to one account at most', async () => {

@@ -1,4 +1,4 @@
-import { hashPassword, HashingBusyError, verifyPassword } from '../../accounts/password.ts';
+import { hashPassword, HashingBusyError, laneFull, verifyPassword } from '../../accounts/password.ts';
 import {
   crossOrigin,
   LOGIN_COOKIE,
@@ -116,11 +116,15 @@ export function signIn(kit: ConsoleKit): ConsolePage {
 
   /** The password form's post, or 503 while the console's hashing has too many waiting. */
   async function checkUnlessBusy(request: Request): Promise<void> {
+    const busy = (): void =>
+      send(request.res, 503, `${request.t('signInBusy')}\n`, 'text/plain; charset=utf-8', { 'Retry-After': '5' });
+    // A full line is answered before the form or the database is read, so a flood costs little.
+    if (laneFull('console')) return busy();
     try {
       await check(request);
     } catch (err) {
       if (!(err instanceof HashingBusyError)) throw err;
-      send(request.res, 503, `${request.t('signInBusy')}\n`, 'text/plain; charset=utf-8', { 'Retry-After': '5' });
+      busy();
     }
   }
 
