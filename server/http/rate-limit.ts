@@ -2,11 +2,11 @@ import { isIP } from 'node:net';
 
 /**
  * Requests per client address, as a token bucket: each address may send a
- * burst of one second's worth (at least one request) at once and then
+ * burst (by default one second's worth, at least one request) at once and then
  * `perSecond` a second. Buckets
  * that have filled up again say nothing an absent one would not, so they are
- * swept as the map grows; it holds only addresses heard from in about the
- * last second.
+ * swept as the map grows; it holds only addresses heard from within the time
+ * a bucket takes to fill.
  */
 
 export type RateDecision = { allowed: true } | { allowed: false; retryAfterSeconds: number };

@@ -179,6 +179,17 @@ describe.each(testEngines())('the console door on $engine', ({ fresh }) => {
     });
   });
 
+  it('shows direction controls in ids and names as visible escapes', async () => {
+    await start();
+    await service.store.setStudent('s1\u202Egpj.exe', 'pw', TEST_COST);
+    await store.addStaff({ name: 'ev\u2067il', role: 'viewer', passwordHash: 'h', createdAt: 'now' });
+    const { b } = await signIn('boss');
+    const pages = [await (await b.get('/office/')).text(), await (await b.get('/office/staff')).text()];
+    expect(pages[0]).toContain('s1\\u202Egpj.exe');
+    expect(pages[1]).toContain('ev\\u2067il');
+    expect(pages.join()).not.toMatch(/[\u202E\u2067]/u);
+  });
+
   describe('staff accounts', () => {
     /** Posts the change as the signed-in admin, with the form of the account's page. */
     async function change(admin: Browser, name: string, what: string, fields: Record<string, string> = {}) {
@@ -238,6 +249,14 @@ describe.each(testEngines())('the console door on $engine', ({ fresh }) => {
       await store.setStaffRole('clerk', 'admin');
       expect((await change(admin, 'boss', 'disable')).headers.get('location')).toBe('/office/login');
       expect((await signIn('boss')).status).toBe(401);
+    });
+
+    it('leaves one admin when two admins are demoted or disabled at the same moment', async () => {
+      await store.setStaffRole('clerk', 'admin');
+      const outcomes = await Promise.all([store.setStaffRole('boss', 'viewer'), store.setStaffDisabled('clerk', true)]);
+      expect([...outcomes].sort()).toEqual(['done', 'last-admin']);
+      const admins = (await store.listStaff()).filter((member) => member.role === 'admin' && !member.disabled);
+      expect(admins).toHaveLength(1);
     });
 
     it('sets a new password and ends every session of an account now', async () => {
