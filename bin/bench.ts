@@ -5,7 +5,7 @@
  * with the CPU slowed four times. Prints the table and writes it into docs/benchmark.md, between
  * its bench:start and bench:end markers.
  * BENCH_RUNS sets the samples per figure (at least 7, default 15); BENCH_ONLY, a comma-separated
- * choice of screens, fixes, bytes, signature, service and office, runs only those parts (and writes no file).
+ * choice of screens, fixes, bytes, signature, service, office and door, runs only those parts (and writes no file).
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -15,6 +15,7 @@ import { build } from 'vite';
 import { startAppServer } from '../server/app-server.ts';
 import { CPU_SLOWDOWN, launchChromium } from '../scripts/bench/browser.ts';
 import { benchBytes } from '../scripts/bench/bytes.ts';
+import { benchDoor } from '../scripts/bench/door.ts';
 import { benchFixes, buildFixPage } from '../scripts/bench/fix.ts';
 import { benchOffice } from '../scripts/bench/office.ts';
 import { benchScreens } from '../scripts/bench/screens.ts';
@@ -68,6 +69,10 @@ try {
     step('office console');
     rows.push(...(await benchOffice(mkdtempSync(join(work, 'office-')), step)));
   }
+  if (wanted('door')) {
+    step('console sign-in flood');
+    rows.push(...(await benchDoor(mkdtempSync(join(work, 'door-')))));
+  }
   step('done');
 
   const table = markdownTable(rows);
@@ -84,6 +89,7 @@ try {
     "- Office students page: a generated university (30,000 students, 1.5 million runs, the database's own rules checked on every insert), 400 students-page requests one at a time (paging by id and by progress, both filters, searches by the start of an id) after 400 to warm up, before any term is defined and again in the term that holds every generated run (115-2, 2026-02-16 to 2026-06-30, the console's clock on 2026-04-15); client and service in one process.",
     "- Office overview: the same university, 200 overview requests one at a time after 200 to warm up: the current term's, every fourth one the overview of every run.",
     "- Service Update checks: what the upload checks and the review's reasons add to one `Update` (reading the track, every step's great-circle length, the band, the speed, the dates, the campus area and the dropped steps) at a 3,000-point track, timed one upload at a time in the bench's own process after a warm-up.",
+    "- Service Login under a console flood: the standalone service (one process, SQLite, the real password cost) answering 60 `Login` calls one at a time, alone and while 200 clients post console sign-ins with unknown names (each costs the decoy hash) as fast as they are answered, the console's per-address limit off; the hashing lanes keep the console's hashes to one thread of Node's pool, and the answers counted by status (503 once the console's waiting line is full).",
     "- Service: autocannon posting `Update` with a 600-point track (runs recorded by the app's accumulator, each with a track of its own) to the reference service against a bare `node:http` server answering the same requests with a body of the same size; on SQLite one process, on PostgreSQL two processes sharing the connections and one database (a throwaway cluster on the same machine with fsync on, or `DATABASE_URL`).",
   ].join('\n');
   console.log(`\n${table}\n`);

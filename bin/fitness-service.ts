@@ -29,6 +29,8 @@ try {
         trustedProxies: settings.trustedProxies,
         idleMinutes: office.idleMinutes,
         signIn: office.signIn,
+        https: office.https,
+        doorLimits: office.doorLimits,
         log,
       }),
     ],

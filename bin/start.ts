@@ -9,6 +9,8 @@ import { DEMO_PASSWORDS, startAppServer } from '../server/app-server.ts';
 import { DEMO_PAGE_PATH } from '../server/guide/demo-page.ts';
 import { DEMO_OFFICE } from '../server/office/mount.ts';
 import { officeSettingsFromEnv } from '../server/office/settings.ts';
+import { connectionLimitsFromEnv } from '../server/fitness/settings.ts';
+import type { ConnectionLimits } from '../server/http/limits.ts';
 import { SERVICE_PATH } from '../src/programme/protocol.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -21,8 +23,10 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 let officeIdleMinutes: number;
+let connectionLimits: ConnectionLimits;
 try {
   officeIdleMinutes = officeSettingsFromEnv(process.env).idleMinutes;
+  connectionLimits = connectionLimitsFromEnv(process.env);
 } catch (err) {
   console.error(err instanceof Error ? err.message : String(err));
   process.exit(2);
@@ -32,7 +36,14 @@ const siteDir = resolve(root, locationSource === 'demo' ? 'dist-demo' : 'dist');
 process.env.LOCATION_SOURCE = locationSource;
 await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: siteDir } });
 
-const app = await startAppServer({ siteDir, dataDir, port, officeIdleMinutes, log: (line) => console.log(line) });
+const app = await startAppServer({
+  siteDir,
+  dataDir,
+  port,
+  officeIdleMinutes,
+  connectionLimits,
+  log: (line) => console.log(line),
+});
 console.log(`\nVelmoor自我學習 is running at ${app.origin}/login.html`);
 console.log(`Fitness service: ${app.origin}${SERVICE_PATH} (data in ${dataDir})`);
 console.log(

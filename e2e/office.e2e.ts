@@ -440,4 +440,37 @@ describe.each(testEngines())('the office console on $engine', ({ fresh }) => {
       await context.close();
     });
   });
+
+  describe('managing staff accounts', () => {
+    it('disables an account, ending its session, enables it and makes it an admin for its open session', async () => {
+      await store.addStaff({
+        name: 'temp',
+        role: 'viewer',
+        passwordHash: await hashPassword('temp-pw', TEST_COST),
+        createdAt: 'now',
+      });
+      const temp = await consolePage('temp');
+      const { context, page } = await consolePage('boss');
+      await page.getByRole('link', { name: '人員' }).click();
+      await page.getByRole('link', { name: 'temp', exact: true }).click();
+      await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('管理人員 temp');
+      await expectAccessible(page);
+      await page.getByRole('button', { name: '停用帳號' }).click();
+      await expect.poll(() => page.getByRole('status').textContent()).toBe('已停用 temp，其工作階段已結束');
+      await temp.page.reload();
+      expect(new URL(temp.page.url()).pathname).toBe('/office/login');
+
+      await page.getByRole('button', { name: '啟用帳號' }).click();
+      await expect.poll(() => page.getByRole('status').textContent()).toBe('已啟用 temp');
+      await signInToConsole(temp.page, origin, 'temp', 'temp-pw');
+      await temp.page.waitForURL(`${origin}/office/`);
+      expect(await temp.page.getByRole('link', { name: '人員' }).count()).toBe(0);
+      await page.getByLabel('角色').selectOption('admin');
+      await page.getByRole('button', { name: '變更角色' }).click();
+      await expect.poll(() => page.getByRole('status').textContent()).toBe('temp 的角色已改為管理者');
+      await temp.page.reload();
+      expect(await temp.page.getByRole('link', { name: '人員' }).count()).toBe(1);
+      await Promise.all([context.close(), temp.context.close()]);
+    });
+  });
 });

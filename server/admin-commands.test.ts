@@ -4,6 +4,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCampusSignInStore } from './office/campus-sign-in/store.ts';
 import { createOfficeStore } from './office/store/index.ts';
@@ -212,6 +213,72 @@ describe.each(testEngines())('commands on an existing $engine database', ({ engi
     expect(readFileSync(out, 'utf8')).toBe(printed.stdout);
   });
 
+  it("writes formula-like cells as text, as the console's exports do", async () => {
+    await withStore(async (store) => {
+      for (const id of ['=HYPERLINK("http://evil")', '@SUM(A1)', '+1']) {
+        await store.setStudent(id, 'pw', TEST_COST);
+        await store.bindDevice(id);
+        await store.creditRun({
+          studentId: id,
+          runDate: '2024-03-07',
+          uploadDate: '2024-03-07',
+          seconds: 1,
+          metres: 5,
+          track: '-1',
+        });
+      }
+    });
+    const rows = parse((await admin(['export-csv'])).stdout) as string[][];
+    expect(rows.filter((row) => row[1] === '2024-03-07').map((row) => [row[0], row[7]])).toEqual([
+      ["'+1", "'-1"],
+      ['\'=HYPERLINK("http://evil")', "'-1"],
+      ["'@SUM(A1)", "'-1"],
+    ]);
+  });
+
+  it('disables, enables, changes the role and the password of staff and ends their sessions, each in the audit', async () => {
+    await withStore(async (store) => {
+      const office = createOfficeStore(store.db);
+      for (const [name, role] of [
+        ['boss', 'admin'],
+        ['lin', 'viewer'],
+      ] as const) {
+        await office.addStaff({ name, role, passwordHash: 'h', createdAt: 'now' });
+      }
+      for (const token of ['t1', 't2']) await office.startSession(token, 'lin', 'f', Date.now(), 0);
+    });
+    const lastAdmin = 'error: the last enabled admin cannot be disabled or made a viewer; nothing changed\n';
+    expect(await admin(['disable-staff', 'boss'])).toMatchObject({ code: 1, stderr: lastAdmin });
+    expect(await admin(['set-staff-role', 'boss', '--role', 'viewer'])).toMatchObject({ code: 1, stderr: lastAdmin });
+    expect((await admin(['end-staff-sessions', 'lin'])).stdout).toBe('ended 2 sessions of "lin"\n');
+    expect((await admin(['set-staff-role', 'lin', '--role', 'admin'])).stdout).toBe('"lin" is now admin\n');
+    expect((await admin(['disable-staff', 'boss'])).stdout).toBe('disabled "boss" and ended its sessions\n');
+    expect(await admin(['disable-staff', 'lin'])).toMatchObject({ code: 1, stderr: lastAdmin });
+    expect((await admin(['enable-staff', 'boss'])).stdout).toBe('enabled "boss"\n');
+    expect((await admin(['set-staff-password', 'lin'], PassThrough.from(['new secret\n']))).stdout).toBe(
+      'set a new password for "lin"\n',
+    );
+    expect(await admin(['enable-staff', 'ghost'])).toMatchObject({
+      code: 1,
+      stderr: 'error: there is no staff account "ghost"; nothing changed\n',
+    });
+    expect((await admin(['set-staff-role', 'lin', '--role', 'boss'])).code).toBe(2);
+    const after = await withStore(async (store) => {
+      const office = createOfficeStore(store.db);
+      return { lin: await office.staff('lin'), boss: await office.staff('boss'), audit: await office.auditPage(0, 10) };
+    });
+    expect(after.boss).toMatchObject({ role: 'admin', disabled: false });
+    expect(after.lin).toMatchObject({ role: 'admin', disabled: false });
+    expect(await verifyPassword('new secret', after.lin?.passwordHash ?? '')).toBe(true);
+    expect(after.audit.map((entry) => `${entry.action}:${entry.subject}:${entry.detail}`).reverse()).toEqual([
+      'staff-sessions-end:lin:2',
+      'staff-role:lin:admin',
+      'staff-disable:boss:',
+      'staff-enable:boss:',
+      'staff-password:lin:',
+    ]);
+  });
+
   it('leaves no partial file when the export cannot be written', async () => {
     const out = join(tmp.dir, 'missing-dir', 'runs.csv');
     const result = await admin(['export-csv', '--out', out]);
@@ -335,8 +402,8 @@ describe('campus accounts of the staff', () => {
     });
     const { campus, audit } = await staffOf();
     expect(campus).toEqual([
-      { name: 'lin', role: 'viewer' },
-      { name: 'chen', role: 'admin' },
+      { name: 'lin', role: 'viewer', disabled: false },
+      { name: 'chen', role: 'admin', disabled: false },
       expect.objectContaining({ name: 'chen', passwordHash: '' }),
     ]);
     expect(audit).toEqual([
@@ -561,11 +628,13 @@ describe.each(postgresOnly())('copy-database into $engine', ({ fresh }) => {
         role: 'viewer',
         passwordHash: 'hash-of-lin',
         createdAt: '2024-01-03',
+        disabled: false,
       });
       expect(await office.listStaff()).toHaveLength(2);
       expect(await createCampusSignInStore(store.db).staffFor('sub-chen', null)).toEqual({
         name: 'chen',
         role: 'admin',
+        disabled: false,
       });
       expect(await office.student('s2')).toMatchObject({ laps: 1, metres: 1200 });
       expect((await office.runsOf('s2'))[0]).toMatchObject({ status: 'voided', reasons: ['copied-track'] });

@@ -9,6 +9,12 @@ import { createGuideService, type GuideService } from './guide/service.ts';
 import { DEFAULT_LOGIN_LOCK } from './accounts/login-lock.ts';
 import { officeFor, seedDemoOffice } from './office/mount.ts';
 import { serveStatic } from './http/static.ts';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  defaultMaxConnections,
+  limitConnections,
+  type ConnectionLimits,
+} from './http/limits.ts';
 
 export const DEMO_PASSWORDS = ['velmoor1', 'velmoor2'];
 
@@ -36,6 +42,8 @@ export async function startAppServer(options: {
   port: number;
   log?: (line: string) => void;
   officeIdleMinutes?: number;
+  /** The defaults of http/limits.ts when not given. */
+  connectionLimits?: ConnectionLimits;
 }): Promise<AppServer> {
   mkdirSync(options.dataDir, { recursive: true });
   const service = await createFitnessService({
@@ -78,6 +86,10 @@ export async function startAppServer(options: {
       staticFiles(req, res);
     }
   });
+  limitConnections(
+    server,
+    options.connectionLimits ?? { ...DEFAULT_CONNECTION_LIMITS, maxConnections: defaultMaxConnections() },
+  );
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, '127.0.0.1', () => resolve());

@@ -29,9 +29,15 @@ export type LoginRealm = 'student' | 'staff';
 export interface LoginLock {
   /** True while the account refuses every password, right or wrong. */
   isLocked(realm: LoginRealm, account: string): Promise<boolean>;
-  /** Counts a wrong password; the one that reaches the limit locks the account. */
-  recordFailure(realm: LoginRealm, account: string): Promise<void>;
-  /** A right password forgets the earlier wrong ones. */
+  /**
+   * Counts a sign-in before its password is checked, as a wrong one until it proves right, and
+   * says whether the password may be checked at all: false while the account is locked or once
+   * the attempts within the window are past the limit. The count is taken in one transaction
+   * that waits for any other on the same account, so however many sign-ins arrive at once, no
+   * more than the limit are let through to the password.
+   */
+  attempt(realm: LoginRealm, account: string): Promise<boolean>;
+  /** A right password forgets the earlier attempts. */
   recordSuccess(realm: LoginRealm, account: string): Promise<void>;
 }
 
@@ -41,17 +47,22 @@ export interface FailureEntry {
   lockedUntil: number;
 }
 
-/** What one more wrong password at `at` makes of an account's entry; null when nothing is counted. */
-export function afterFailure(
+/**
+ * What one more attempt at `at` makes of an account's entry, and whether its password may be
+ * checked; `next` is null when nothing is written. The attempt that reaches the limit is still
+ * checked and locks the account for every later one; a right password then unlocks it.
+ */
+export function afterAttempt(
   entry: FailureEntry | undefined,
   settings: LoginLockSettings,
   at: number,
-): FailureEntry | null {
-  if (settings.maxFailures <= 0) return null;
-  if (entry !== undefined && entry.lockedUntil > at) return null;
+): { allowed: boolean; next: FailureEntry | null } {
+  if (settings.maxFailures <= 0) return { allowed: true, next: null };
+  if (entry !== undefined && entry.lockedUntil > at) return { allowed: false, next: null };
   const counting = entry !== undefined && entry.failures > 0 && at - entry.windowStart < settings.windowMs;
   const next = counting ? { ...entry, failures: entry.failures + 1 } : { failures: 1, windowStart: at, lockedUntil: 0 };
-  return next.failures >= settings.maxFailures ? { ...next, failures: 0, lockedUntil: at + settings.lockMs } : next;
+  if (next.failures < settings.maxFailures) return { allowed: true, next };
+  return { allowed: true, next: { ...next, failures: 0, lockedUntil: at + settings.lockMs } };
 }
 
 const lockKey = (realm: LoginRealm, account: string): string => `login|${realm}|${account}`;
@@ -65,25 +76,24 @@ export function createLoginLock(db: Database, settings: LoginLockSettings, now: 
       );
       return rows.length > 0;
     },
-    async recordFailure(realm, account) {
-      if (settings.maxFailures <= 0) return;
-      // Failures of one account counted at once on several processes take
-      // turns, so none of them is lost.
-      await db.transaction(
+    async attempt(realm, account) {
+      if (settings.maxFailures <= 0) return true;
+      return db.transaction(
         async (tx) => {
           const [entry] = await tx.query<FailureEntry>(
             `SELECT failures, window_start AS "windowStart", locked_until AS "lockedUntil"
              FROM login_failures WHERE realm = ? AND account = ?`,
             [realm, account],
           );
-          const next = afterFailure(entry, settings, now());
-          if (next === null) return;
+          const { allowed, next } = afterAttempt(entry, settings, now());
+          if (next === null) return allowed;
           await tx.execute(
             `INSERT INTO login_failures (realm, account, failures, window_start, locked_until) VALUES (?, ?, ?, ?, ?)
              ON CONFLICT (realm, account) DO UPDATE SET failures = excluded.failures,
                window_start = excluded.window_start, locked_until = excluded.locked_until`,
             [realm, account, next.failures, next.windowStart, next.lockedUntil],
           );
+          return allowed;
         },
         { lock: lockKey(realm, account) },
       );

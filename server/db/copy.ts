@@ -56,7 +56,7 @@ const TABLES: readonly Table[] = [
   { name: 'terms', columns: ['id', 'name', 'first_date', 'last_date', 'created_at'], key: 'id' },
   {
     name: 'office_staff',
-    columns: ['name', 'role', 'password_hash', 'created_at', 'oidc_subject', 'oidc_email'],
+    columns: ['name', 'role', 'password_hash', 'created_at', 'oidc_subject', 'oidc_email', 'disabled'],
     key: 'name',
   },
   { name: 'office_audit', columns: ['id', 'at', 'actor', 'action', 'subject', 'detail', 'address'], key: 'id' },

@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { resolve } from 'node:path';
+import { privateDatabaseFile } from './file-mode.ts';
 import { checkParams, DatabaseUnavailableError, type Database, type Param, type Queryable } from './engine.ts';
 
 /**
@@ -23,6 +24,7 @@ const BUSY_TIMEOUT_MS = 5000;
 const turns = new Map<string, Promise<unknown>>();
 
 export function openSqlite(path: string): Database {
+  privateDatabaseFile(path);
   const db = new BetterSqlite3(path);
   try {
     db.pragma('journal_mode = WAL');
@@ -119,6 +121,7 @@ export function openSqlite(path: string): Database {
 export async function backupSqlite(path: string, target: string): Promise<void> {
   const db = new BetterSqlite3(path, { readonly: true, fileMustExist: true });
   try {
+    privateDatabaseFile(target);
     await db.backup(target);
   } finally {
     db.close();

@@ -12,7 +12,7 @@ import {
 import { copyDatabase } from '../db/copy.ts';
 import { DatabaseSettingError, describeDatabase, postgresUrl, type DatabaseSettings } from '../db/open.ts';
 import { backupSqlite } from '../db/sqlite.ts';
-import { csvField, csvLine } from '../http/csv.ts';
+import { csvLine, spreadsheetField } from '../http/csv.ts';
 import { openFitnessStore, studentIdProblem, type FitnessStore } from './store.ts';
 
 async function openStore(settings: DatabaseSettings, create: boolean): Promise<FitnessStore> {
@@ -118,11 +118,11 @@ export const CSV_HEADER = [
 
 /** Writes the header and every credited run, voided ones marked so; returns the number of runs. */
 async function writeRuns(store: FitnessStore, write: (text: string) => unknown): Promise<number> {
-  write(csvLine(CSV_HEADER.map((name) => csvField(name))));
+  write(csvLine(CSV_HEADER.map((name) => spreadsheetField(name))));
   let count = 0;
   for await (const run of store.allRuns()) {
     const fields = [run.studentId, run.runDate, run.uploadDate, run.metres, run.seconds, run.createdAt, run.status];
-    write(csvLine([...fields.map((field) => csvField(field)), csvField(run.track, true)]));
+    write(csvLine([...fields.map((field) => spreadsheetField(field)), spreadsheetField(run.track, true)]));
     count++;
   }
   return count;

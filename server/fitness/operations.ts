@@ -83,17 +83,17 @@ const HANDLERS: { [O in OperationName]: Handler<O> } = {
   LoginCheck: async ({ id }, { store }) => ((await store.isBound(id)) ? 'Y' : 'N'),
   Login: async ({ id, password }, { store, loginLock, now, bindingCodeMinutes }) => {
     const wrong = `${id}-2`;
-    // A locked id gets the wrong-password answer whatever is sent, so
-    // guessing learns nothing until the lock is over.
-    if (await loginLock.isLocked('student', id)) return wrong;
+    // Only ids that exist are counted. The attempt is counted before the password is checked,
+    // so a burst at once gets no more checks than the limit; a locked id gets the
+    // wrong-password answer whatever is sent, so guessing learns nothing until the lock is over.
+    if (!(await store.studentExists(id))) return '0';
+    if (!(await loginLock.attempt('student', id))) return wrong;
     switch (await store.checkPassword(id, password)) {
       case 'unknown':
         return '0';
       case 'wrong':
-        await loginLock.recordFailure('student', id);
         return wrong;
       case 'accepted':
-        if (await loginLock.isLocked('student', id)) return wrong;
         await loginLock.recordSuccess('student', id);
         // The leading integer, which older apps do not read, is the code that binds.
         return issueBindingCode(store.db, id, now(), bindingCodeMinutes);
@@ -102,8 +102,9 @@ const HANDLERS: { [O in OperationName]: Handler<O> } = {
   LoginSave: async ({ id, code, key }, context, request) => {
     const { store, loginLock, uploads } = context;
     const known = await store.studentExists(id);
+    // A code is a guess like a password: counted before it is checked, towards the same lock.
     const outcome =
-      known && (await loginLock.isLocked('student', id))
+      known && !(await loginLock.attempt('student', id))
         ? ({ kind: 'refused', reason: 'locked' } as const)
         : await bindWithCode(store.db, {
             id,
@@ -113,14 +114,15 @@ const HANDLERS: { [O in OperationName]: Handler<O> } = {
             now: context.now(),
             keyRequired: uploads.unsigned === 'refuse',
           });
-    if (outcome.kind === 'bound') return '0';
+    if (outcome.kind === 'bound') {
+      if (known) await loginLock.recordSuccess('student', id);
+      return '0';
+    }
     const refusal = { operation: 'LoginSave', studentId: id, runDate: '', failed: [outcome.reason] } as const;
     await store.recordRefusal(
       { ...refusal, address: request.address, bytes: request.bytes, trackStart: '' },
       uploads.refusalsKeep,
     );
-    // A wrong code is a guess like a wrong password, and counts towards the same lock.
-    if (known && outcome.reason !== 'locked') await loginLock.recordFailure('student', id);
     return '1';
   },
   TotalScore: async ({ id }, { store, today }) => {

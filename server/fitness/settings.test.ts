@@ -2,7 +2,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { settingsFromEnv } from './settings.ts';
+import { defaultMaxConnections, openFileLimit } from '../http/limits.ts';
+import { connectionLimitsFromEnv, settingsFromEnv } from './settings.ts';
 import { temporaryDir } from '../../testing/http.ts';
 
 describe('settingsFromEnv', () => {
@@ -25,7 +26,28 @@ describe('settingsFromEnv', () => {
       timeZone: 'Asia/Taipei',
       unsignedUploads: 'flag',
       bindingCodeMinutes: 10,
+      connectionLimits: {
+        maxConnections: defaultMaxConnections(),
+        headersTimeoutMs: 20_000,
+        requestTimeoutMs: 60_000,
+        keepAliveTimeoutMs: 5_000,
+      },
     });
+  });
+
+  it.each([
+    [
+      'a soft limit of 20000 files',
+      'Max open files            20000                20000                files',
+      19_744,
+    ],
+    ['a small limit', 'Max open files            256                  4096                 files', 64],
+    ['no limit', 'Max open files            unlimited            unlimited            files', 1_048_320],
+    ['no such line', 'Max processes 10', 768],
+  ])('caps connections below the file limit with %s', (_case, limits, cap) => {
+    expect(defaultMaxConnections(openFileLimit(() => limits))).toBe(cap);
+    expect(connectionLimitsFromEnv({ MAX_CONNECTIONS: '500' }).maxConnections).toBe(500);
+    expect(() => connectionLimitsFromEnv({ MAX_CONNECTIONS: '0' })).toThrow(/MAX_CONNECTIONS must be a whole number/);
   });
 
   it('reads the upload checks, the review and the time zone of the service date', () => {

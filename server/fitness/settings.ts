@@ -5,6 +5,7 @@ import { databasePath, databaseSettingsFromEnv, DatabaseSettingError, type Datab
 import { CampusAreaError, parseCampusArea, type CampusArea } from './campus-area.ts';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './dates.ts';
 import { DEFAULT_LOGIN_LOCK, type LoginLockSettings } from '../accounts/login-lock.ts';
+import { DEFAULT_CONNECTION_LIMITS, defaultMaxConnections, type ConnectionLimits } from '../http/limits.ts';
 import type { UploadCheckMode } from './operations.ts';
 import { DEFAULT_DROPPED_SHARE } from './review.ts';
 import { DEFAULT_MAX_BODY_BYTES, DEFAULT_RATE_LIMIT_PER_SECOND, DEFAULT_VERSION } from './service.ts';
@@ -86,6 +87,14 @@ function database(env: Env, dataDir: string): DatabaseSettings {
   }
 }
 
+/** `MAX_CONNECTIONS`, by default what the process's file limit leaves room for, and the fixed timeouts. */
+export function connectionLimitsFromEnv(env: Env, fileLimitDefault = defaultMaxConnections()): ConnectionLimits {
+  return {
+    ...DEFAULT_CONNECTION_LIMITS,
+    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', fileLimitDefault, 1, 1_000_000),
+  };
+}
+
 /** The standalone service's settings from its environment variables (see the README's table). */
 export function settingsFromEnv(env: Env): StandaloneOptions & {
   database: DatabaseSettings;
@@ -119,5 +128,6 @@ export function settingsFromEnv(env: Env): StandaloneOptions & {
     timeZone: serviceTimeZone(env),
     unsignedUploads: unsignedUploads(env),
     bindingCodeMinutes: wholeNumber(env, 'BINDING_CODE_MINUTES', DEFAULT_BINDING_CODE_MINUTES, 1, 24 * 60),
+    connectionLimits: connectionLimitsFromEnv(env),
   };
 }

@@ -2,6 +2,12 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { databasePath, type DatabaseSettings } from '../db/open.ts';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  defaultMaxConnections,
+  limitConnections,
+  type ConnectionLimits,
+} from '../http/limits.ts';
 import { createFitnessService, type FitnessService, type FitnessServiceOptions } from './service.ts';
 
 /** A part served beside the protocol on the same server, made over the running service. */
@@ -19,6 +25,8 @@ export interface StandaloneOptions extends Omit<FitnessServiceOptions, 'database
   host?: string;
   /** What else the server answers, asked in order after the protocol (the office console). */
   mounts?: readonly Mount[];
+  /** The defaults of http/limits.ts when not given. */
+  connectionLimits?: ConnectionLimits;
 }
 
 export interface RunningFitnessServer {
@@ -31,7 +39,7 @@ export interface RunningFitnessServer {
 
 /** Serves the fitness service and its mounts on its own HTTP server; other paths get 404. */
 export async function startFitnessServer(options: StandaloneOptions): Promise<RunningFitnessServer> {
-  const { dataDir, port, host = '127.0.0.1', database, mounts = [], ...serviceOptions } = options;
+  const { dataDir, port, host = '127.0.0.1', database, mounts = [], connectionLimits, ...serviceOptions } = options;
   if (database === undefined || database.engine === 'sqlite') mkdirSync(dataDir, { recursive: true });
   const service = await createFitnessService({
     ...serviceOptions,
@@ -49,7 +57,10 @@ export async function startFitnessServer(options: StandaloneOptions): Promise<Ru
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('not found\n');
   });
-  server.requestTimeout = 60_000;
+  limitConnections(
+    server,
+    connectionLimits ?? { ...DEFAULT_CONNECTION_LIMITS, maxConnections: defaultMaxConnections() },
+  );
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

@@ -283,7 +283,7 @@ export function createFitnessStore(db: Database, now: () => Date = () => new Dat
     async checkPassword(id, password) {
       const row = await one<{ password_hash: string }>('SELECT password_hash FROM students WHERE id = ?', [id]);
       if (row === undefined) return 'unknown';
-      return (await verifyPassword(password, row.password_hash)) ? 'accepted' : 'wrong';
+      return (await verifyPassword(password, row.password_hash, 'student')) ? 'accepted' : 'wrong';
     },
     isBound,
     async bindDevice(id, publicKey) {

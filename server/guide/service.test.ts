@@ -254,7 +254,15 @@ describe('malformed requests', () => {
     ],
     ['a POST of a picture', 'POST', `${PICTURES_PATH}news-1.jpg`, {}, '', 405, 'only GET is accepted'],
     ['an unknown picture', 'GET', `${PICTURES_PATH}nothing.jpg`, {}, '', 404, 'no such picture'],
-    ['a picture name that does not decode', 'GET', `${PICTURES_PATH}%E0%A4%A.jpg`, {}, '', 404, 'no such picture'],
+    [
+      'a picture name that does not decode',
+      'GET',
+      `${PICTURES_PATH}%E0%A4%A.jpg`,
+      {},
+      '',
+      400,
+      'the address has an unreadable percent-escape',
+    ],
   ])('answers %s with a clear HTTP error', async (_case, method, path, headers, body, status, reason) => {
     const answer = await rawRequest(guide.url, path, { method, headers, body: Buffer.from(body, 'latin1') });
     expect([answer.status, answer.text]).toEqual([status, expect.stringContaining(reason)]);

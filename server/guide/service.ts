@@ -199,7 +199,7 @@ export async function createGuideService(options: GuideServiceOptions): Promise<
       try {
         return answerPicture(req, res, path.slice(PICTURES_PATH.length), (name) => picture.get(name), replies);
       } catch (err) {
-        if (err instanceof URIError) return reject(res, 404, 'no such picture');
+        if (err instanceof URIError) return reject(res, 400, 'the address has an unreadable percent-escape');
         throw err;
       }
     }

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { privateDatabaseFile } from '../db/file-mode.ts';
 
 /**
  * The guide's tables, kept in the fitness service's SQLite file beside its tables. The fitness
@@ -97,6 +98,7 @@ function migrate(db: Database.Database): void {
 
 /** Opens the database file with the guide's tables in place (WAL, synchronous writes, as the fitness store). */
 export function openGuideDatabase(path: string): Database.Database {
+  privateDatabaseFile(path);
   const db = new Database(path);
   try {
     db.pragma('journal_mode = WAL');

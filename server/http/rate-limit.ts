@@ -2,11 +2,11 @@ import { isIP } from 'node:net';
 
 /**
  * Requests per client address, as a token bucket: each address may send a
- * burst of one second's worth (at least one request) at once and then
+ * burst (by default one second's worth, at least one request) at once and then
  * `perSecond` a second. Buckets
  * that have filled up again say nothing an absent one would not, so they are
- * swept as the map grows; it holds only addresses heard from in about the
- * last second.
+ * swept as the map grows; it holds only addresses heard from within the time
+ * a bucket takes to fill.
  */
 
 export type RateDecision = { allowed: true } | { allowed: false; retryAfterSeconds: number };
@@ -24,9 +24,12 @@ interface Bucket {
 
 const SWEEP_FLOOR = 1024;
 
-/** `perSecond` of 0 lets everything through. */
-export function createRateLimiter(perSecond: number, now: () => number): RateLimiter {
-  const burst = Math.max(1, perSecond);
+/** `perSecond` of 0 lets everything through; `burst` is how many may come at once after a quiet while. */
+export function createRateLimiter(
+  perSecond: number,
+  now: () => number,
+  burst: number = Math.max(1, perSecond),
+): RateLimiter {
   const buckets = new Map<string, Bucket>();
   let sweepAt = SWEEP_FLOOR;
 

@@ -20,6 +20,15 @@ const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
 /** How long a browser may keep a hashed file without asking again: a year, as it never changes. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
+/** The decoded path of a request's address; null for an address or percent-escape that cannot be read. */
+function decodedPath(rawUrl: string | undefined): string | null {
+  try {
+    return decodeURIComponent(new URL(rawUrl ?? '/', 'http://static').pathname);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Serves a built site's files; answers 404 for anything outside it or missing. The build's
  * hashed scripts and stylesheets may be kept as they are, since a new build gives them new
@@ -29,7 +38,12 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 export function serveStatic(root: string) {
   const base = resolve(root);
   return (req: IncomingMessage, res: ServerResponse): void => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://static').pathname);
+    const path = decodedPath(req.url);
+    if (path === null) {
+      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Bad Request');
+      return;
+    }
     const file = resolve(base, `.${path === '/' ? '/index.html' : path}`);
     let size = -1;
     let tag = '';

@@ -12,9 +12,10 @@ import { hashPassword } from '../accounts/password.ts';
 import { termProblem, type TermOutcome } from '../fitness/terms.ts';
 import type { DatabaseSettings } from '../db/open.ts';
 import { createCampusSignInStore, normaliseEmail, type CampusLink } from './campus-sign-in/store.ts';
-import { createOfficeStore } from './store/index.ts';
+import { createOfficeStore, type OfficeStore } from './store/index.ts';
+import type { StaffChange } from './store/staff.ts';
 import { staffNameProblem } from './staff-names.ts';
-import { ROLES, type Role } from './store.ts';
+import { ROLES, type AuditAction, type Role } from './store.ts';
 
 /** The campus identity named by --oidc-subject or --oidc-email, null when neither is given. */
 function campusLink(parsed: ParsedArgs): CampusLink | null {
@@ -105,6 +106,127 @@ async function linkStaff(parsed: ParsedArgs, database: DatabaseSettings, io: Adm
   io.stdout.write(`"${name}" signs in to the office console with the ${linkDetail(link)}\n`);
 }
 
+const STAFF_REFUSALS: Record<Exclude<StaffChange, 'done'>, (name: string) => string> = {
+  unknown: (name) => `there is no staff account "${name}"; nothing changed`,
+  'last-admin': () => 'the last enabled admin cannot be disabled or made a viewer; nothing changed',
+};
+
+/** Makes one change to a staff account, records it in the audit and prints what it did. */
+const staffChange =
+  (
+    action: AuditAction,
+    make: (store: OfficeStore, name: string, parsed: ParsedArgs) => Promise<{ outcome: StaffChange; detail: string }>,
+    done: (name: string, detail: string) => string,
+    prepare: (parsed: ParsedArgs, io: AdminIo) => Promise<void> = async () => undefined,
+  ) =>
+  async (parsed: ParsedArgs, database: DatabaseSettings, io: AdminIo): Promise<void> => {
+    const name = staffName(parsed);
+    await prepare(parsed, io);
+    let detail = '';
+    await withStore(database, true, async (fitness) => {
+      const store = createOfficeStore(fitness.db);
+      const change = await make(store, name, parsed);
+      if (change.outcome !== 'done') throw new CommandError(STAFF_REFUSALS[change.outcome](name));
+      detail = change.detail;
+      await store.record({
+        at: new Date().toISOString(),
+        actor: 'admin command',
+        action,
+        subject: name,
+        detail,
+        address: 'local',
+      });
+    });
+    io.stdout.write(`${done(name, detail)}\n`);
+  };
+
+function roleOption(parsed: ParsedArgs): Role {
+  const role = parsed.options.get('--role');
+  if (role === undefined) throw new UsageError('set-staff-role needs --role admin|viewer');
+  if (!ROLES.includes(role as Role)) throw new UsageError(`--role must be admin or viewer, not "${role}"`);
+  return role as Role;
+}
+
+/** The password read before the database is opened, so that a prompt never holds a transaction. */
+const typed = new WeakMap<ParsedArgs, string>();
+
+const STAFF_COMMANDS: readonly AdminCommand[] = [
+  {
+    name: 'disable-staff',
+    usage: `  disable-staff <name>
+      Refuses the account both ways in (password and campus account) and ends its
+      sessions now; the last enabled admin cannot be disabled.`,
+    options: [],
+    argument: 'name',
+    run: staffChange(
+      'staff-disable',
+      async (store, name) => ({ outcome: await store.setStaffDisabled(name, true), detail: '' }),
+      (name) => `disabled "${name}" and ended its sessions`,
+    ),
+  },
+  {
+    name: 'enable-staff',
+    usage: `  enable-staff <name>
+      Lets a disabled account sign in again.`,
+    options: [],
+    argument: 'name',
+    run: staffChange(
+      'staff-enable',
+      async (store, name) => ({ outcome: await store.setStaffDisabled(name, false), detail: '' }),
+      (name) => `enabled "${name}"`,
+    ),
+  },
+  {
+    name: 'set-staff-role',
+    usage: `  set-staff-role <name> --role admin|viewer
+      Changes the role; its open sessions have it from their next request. The
+      last enabled admin cannot be made a viewer.`,
+    options: ['--role'],
+    argument: 'name',
+    run: staffChange(
+      'staff-role',
+      async (store, name, parsed) => {
+        const role = roleOption(parsed);
+        return { outcome: await store.setStaffRole(name, role), detail: role };
+      },
+      (name, role) => `"${name}" is now ${role}`,
+      async (parsed) => void roleOption(parsed),
+    ),
+  },
+  {
+    name: 'set-staff-password',
+    usage: `  set-staff-password <name> [--password-file PATH]
+      Sets a new password, read as for add-student, and forgets the wrong ones
+      counted against the account.`,
+    options: ['--password-file'],
+    argument: 'name',
+    run: staffChange(
+      'staff-password',
+      async (store, name, parsed) => ({
+        outcome: await store.setStaffPassword(name, await hashPassword(typed.get(parsed) ?? '')),
+        detail: '',
+      }),
+      (name) => `set a new password for "${name}"`,
+      async (parsed, io) => void typed.set(parsed, await newPassword(io, parsed)),
+    ),
+  },
+  {
+    name: 'end-staff-sessions',
+    usage: `  end-staff-sessions <name>
+      Ends every open session of the account now.`,
+    options: [],
+    argument: 'name',
+    run: staffChange(
+      'staff-sessions-end',
+      async (store, name) => {
+        if ((await store.staff(name)) === null) return { outcome: 'unknown', detail: '' };
+        return { outcome: 'done', detail: String(await store.endStaffSessions(name)) };
+      },
+      (name, count) => `ended ${count} sessions of "${name}"`,
+    ),
+  },
+];
+
 const TERM_REFUSALS: Record<Exclude<TermOutcome['kind'], 'done'>, string> = {
   'name-taken': 'a term of that name exists already',
   overlap: 'its dates overlap another term',
@@ -165,6 +287,7 @@ export const OFFICE_COMMANDS: readonly AdminCommand[] = [
     argument: 'name',
     run: linkStaff,
   },
+  ...STAFF_COMMANDS,
   {
     name: 'add-term',
     usage: `  add-term <name> --from YYYY-MM-DD --to YYYY-MM-DD

@@ -114,7 +114,18 @@ export type KitOptions = Pick<
 > & {
   /** True when the session cookies must be Secure. */
   secure: boolean;
+  /**
+   * True behind an HTTPS public origin: every cookie also takes the `__Secure-` prefix, which a
+   * browser accepts only from HTTPS, and every answer tells the browser to use HTTPS only.
+   */
+  https: boolean;
 };
+
+/** What the browser is told to keep to HTTPS for: a year. */
+export const HSTS = 'max-age=31536000';
+
+/** The cookie's name as the browser holds it. */
+export const cookieName = (name: string, https: boolean): string => (https ? `__Secure-${name}` : name);
 
 /** True when the browser says the post comes from another site, or names another origin. */
 export function crossOrigin(req: IncomingMessage): boolean {
@@ -140,12 +151,14 @@ export function pageNumber(text: string | null): number {
 
 export function createKit(options: KitOptions): ConsoleKit {
   const { store, now } = options;
-  const secure = options.secure ? '; Secure' : '';
+  const secure = options.secure || options.https ? '; Secure' : '';
+  const transport: Headers = options.https ? { 'Strict-Transport-Security': HSTS } : {};
 
   const send: ConsoleKit['send'] = (res, status, body, type = 'text/html; charset=utf-8', headers = {}) => {
     if (res.headersSent || res.destroyed) return;
     res.writeHead(status, {
       ...SECURITY_HEADERS,
+      ...transport,
       'Content-Type': type,
       'Content-Length': String(Buffer.byteLength(body)),
       ...headers,
@@ -186,7 +199,7 @@ export function createKit(options: KitOptions): ConsoleKit {
     redirect: (res, location, headers = {}) =>
       send(res, 303, '', 'text/plain; charset=utf-8', { Location: location, ...headers }),
     cookie: (name, value, maxAge, lax = false) =>
-      `${name}=${value}; Path=${OFFICE_PATH}; HttpOnly; SameSite=${lax ? 'Lax' : 'Strict'}${secure}${maxAge === undefined ? '' : `; Max-Age=${maxAge}`}`,
+      `${cookieName(name, options.https)}=${value}; Path=${OFFICE_PATH}; HttpOnly; SameSite=${lax ? 'Lax' : 'Strict'}${secure}${maxAge === undefined ? '' : `; Max-Age=${maxAge}`}`,
     audit: (actor, action, subject, detail, address) =>
       store.record({ at: new Date(now()).toISOString(), actor, action, subject, detail, address }),
     flash: (session, text, kind = 'ok') => void session.pending.set('flash', { text, kind }),

@@ -9,6 +9,8 @@ describe('spreadsheet fields', () => {
     ['+1', "'+1"],
     ['-1', "'-1"],
     ['@SUM(A1)', "'@SUM(A1)"],
+    ['\t=1', "'\t=1"],
+    ['\r=1', `"'\r=1"`],
     ['a,b', '"a,b"'],
     ['line\r\nbreak', '"line\r\nbreak"'],
     ['a=b', 'a=b'],

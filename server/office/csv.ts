@@ -1,4 +1,4 @@
-import { csvField, csvLine } from '../http/csv.ts';
+import { csvLine, spreadsheetField } from '../http/csv.ts';
 
 /**
  * CSV for spreadsheets: a byte order mark first, so that the Chinese headers open as UTF-8,
@@ -8,11 +8,8 @@ import { csvField, csvLine } from '../http/csv.ts';
 
 export const BOM = '\uFEFF';
 
-export function spreadsheetField(value: string | number): string {
-  const text = String(value);
-  return csvField(/^[=+\-@]/.test(text) ? `'${text}` : text);
-}
+export { spreadsheetField };
 
 export function spreadsheetLine(fields: readonly (string | number)[]): string {
-  return csvLine(fields.map(spreadsheetField));
+  return csvLine(fields.map((field) => spreadsheetField(field)));
 }

@@ -5,7 +5,7 @@ import type { FitnessService } from '../fitness/service.ts';
 import type { Mount } from '../fitness/standalone.ts';
 import type { SignInSettings } from './campus-sign-in/settings.ts';
 import { createCampusSignInStore } from './campus-sign-in/store.ts';
-import { createOffice, DEFAULT_IDLE_MINUTES, type Office } from './office.ts';
+import { createOffice, DEFAULT_IDLE_MINUTES, type DoorLimits, type Office } from './office.ts';
 import { createOfficeStore, type OfficeStore } from './store/index.ts';
 
 export interface ConsoleOptions {
@@ -19,6 +19,9 @@ export interface ConsoleOptions {
   now?: () => number;
   /** The ways in; passwords only when not given. */
   signIn?: SignInSettings;
+  /** Behind an HTTPS public origin. */
+  https?: boolean;
+  doorLimits?: DoorLimits;
 }
 
 export function isLoopback(host: string): boolean {
@@ -33,6 +36,8 @@ export function officeFor(service: FitnessService, options: ConsoleOptions): { o
     idleMinutes: options.idleMinutes ?? DEFAULT_IDLE_MINUTES,
     lock: createLoginLock(service.store.db, options.loginLock, options.now ?? Date.now),
     loopback: isLoopback(options.host),
+    https: options.https ?? false,
+    ...(options.doorLimits ? { doorLimits: options.doorLimits } : {}),
     ...(options.trustedProxies ? { trustedProxies: options.trustedProxies } : {}),
     ...(options.log ? { log: options.log } : {}),
     ...(options.passwordCost ? { passwordCost: options.passwordCost } : {}),

@@ -3,13 +3,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import type { LoginLock } from '../accounts/login-lock.ts';
 import { DEFAULT_COST, type ScryptCost } from '../accounts/password.ts';
-import { clientAddress, normaliseAddress } from '../http/rate-limit.ts';
+import { clientAddress, createRateLimiter, normaliseAddress, type RateLimiter } from '../http/rate-limit.ts';
 import { answerLogged, requestPath } from '../http/request.ts';
 import { unavailableAnswer } from '../http/unavailable.ts';
 import { createCampusSignIn } from './campus-sign-in/client.ts';
 import type { CampusSignInSettings } from './campus-sign-in/settings.ts';
 import type { CampusSignInStore } from './campus-sign-in/store.ts';
-import { createKit, SESSION_COOKIE, type PageModule, type Request, type Route } from './console.ts';
+import { cookieName, createKit, SESSION_COOKIE, type PageModule, type Request, type Route } from './console.ts';
 import { OFFICE_PATH, type PageContext } from './layout.ts';
 import { audit } from './pages/audit.ts';
 import { campusSignInPage } from './pages/campus-sign-in.ts';
@@ -18,7 +18,7 @@ import { overview } from './pages/overview.ts';
 import { refusals } from './pages/refusals.ts';
 import { review } from './pages/review.ts';
 import { roster } from './pages/roster.ts';
-import { signIn } from './pages/sign-in.ts';
+import { CAMPUS_START_PATH, signIn } from './pages/sign-in.ts';
 import { staff } from './pages/staff.ts';
 import { student } from './pages/student.ts';
 import { students } from './pages/students.ts';
@@ -35,6 +35,10 @@ export interface OfficeOptions {
   lock: LoginLock;
   /** True when the service listens on loopback only; otherwise the session cookie is Secure. */
   loopback: boolean;
+  /** True when the console's public origin is HTTPS: `__Secure-` cookies and Strict-Transport-Security. */
+  https?: boolean;
+  /** Password sign-ins and campus sign-in starts per client address and minute; 0 for no limit. */
+  doorLimits?: DoorLimits;
   trustedProxies?: readonly string[];
   now?: () => number;
   log?: (line: string) => void;
@@ -52,6 +56,14 @@ export interface Office {
 }
 
 export const DEFAULT_IDLE_MINUTES = 30;
+
+export interface DoorLimits {
+  signInsPerMinute: number;
+  campusStartsPerMinute: number;
+}
+
+/** A person mistyping a few times and a shared campus address stay below these; a guessing script does not. */
+export const DEFAULT_DOOR_LIMITS: DoorLimits = { signInsPerMinute: 20, campusStartsPerMinute: 20 };
 
 /** The console's pages; those with a menu entry appear in the menu in this order. */
 const PAGES: readonly PageModule[] = [
@@ -81,15 +93,31 @@ const ASSETS = new Map(
   ]),
 );
 
-function cookies(header: string | undefined): Map<string, string> {
+/**
+ * The request's cookies by the names the pages use. Behind HTTPS only the `__Secure-` ones
+ * count, so a cookie planted over plain HTTP or by a neighbouring site cannot stand in for them.
+ */
+function cookies(header: string | undefined, https: boolean): Map<string, string> {
   const found = new Map<string, string>();
+  const prefix = cookieName('', https);
   for (const part of (header ?? '').split(';')) {
     const eq = part.indexOf('=');
     if (eq === -1) continue;
     const name = part.slice(0, eq).trim();
-    if (!found.has(name)) found.set(name, part.slice(eq + 1).trim());
+    if (!name.startsWith(prefix)) continue;
+    const key = name.slice(prefix.length);
+    if (!found.has(key)) found.set(key, part.slice(eq + 1).trim());
   }
   return found;
+}
+
+/** Each door's limiter per client address: the password form's posts and the campus sign-in's starts. */
+function doorLimiters(limits: DoorLimits, now: () => number): Map<string, RateLimiter> {
+  const perMinute = (count: number): RateLimiter => createRateLimiter(count / 60, now, count);
+  return new Map([
+    [`POST ${OFFICE_PATH}/login`, perMinute(limits.signInsPerMinute)],
+    [`GET ${CAMPUS_START_PATH}`, perMinute(limits.campusStartsPerMinute)],
+  ]);
 }
 
 /** The route's argument as the handler takes it; null for one no page can have. */
@@ -99,6 +127,16 @@ function routeArgument(match: RegExpExecArray): string | null {
     return /\p{Cc}/u.test(argument) ? null : argument;
   } catch {
     return null;
+  }
+}
+
+/** False for a path with a percent-escape that is no UTF-8. */
+function readable(path: string): boolean {
+  try {
+    decodeURIComponent(path);
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -122,7 +160,9 @@ export function createOffice(options: OfficeOptions): Office {
             store: options.campusSignIn.store,
           },
     secure: !options.loopback,
+    https: options.https ?? false,
   });
+  const doors = doorLimiters(options.doorLimits ?? DEFAULT_DOOR_LIMITS, now);
   const { send, redirect } = kit;
   const pages = PAGES.map((page) => page(kit));
   const routes: readonly Route[] = pages.flatMap((page) => page.routes);
@@ -137,9 +177,16 @@ export function createOffice(options: OfficeOptions): Office {
       language,
       t: translator(language),
       address: clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], trustedProxies),
-      cookies: cookies(req.headers.cookie),
+      cookies: cookies(req.headers.cookie, options.https ?? false),
     };
+    const door = doors.get(`${req.method} ${path}`)?.take(request.address);
+    if (door?.allowed === false) {
+      return send(res, 429, `${request.t('tooManyTries')}\n`, 'text/plain; charset=utf-8', {
+        'Retry-After': String(door.retryAfterSeconds),
+      });
+    }
     if (path === OFFICE_PATH) return redirect(res, `${OFFICE_PATH}/`);
+    if (!readable(path)) return send(res, 400, 'bad request\n', 'text/plain; charset=utf-8');
     const local = path.slice(OFFICE_PATH.length);
     const asset = /^\/assets\/([a-z.]+)$/.exec(local);
     if (asset !== null && req.method === 'GET') {

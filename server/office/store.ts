@@ -12,6 +12,8 @@ export interface StaffAccount {
   role: Role;
   passwordHash: string;
   createdAt: string;
+  /** A disabled account signs in neither way and has no sessions. */
+  disabled: boolean;
 }
 
 export interface StudentSummary {
@@ -111,6 +113,11 @@ export type AuditAction =
   | 'import'
   | 'staff-add'
   | 'staff-link'
+  | 'staff-disable'
+  | 'staff-enable'
+  | 'staff-role'
+  | 'staff-password'
+  | 'staff-sessions-end'
   | 'term-add'
   | 'term-change'
   | 'term-remove'

@@ -9,6 +9,7 @@ import { terms } from './007-terms.ts';
 import { trackCompression } from './008-track-compression.ts';
 import { totalsAfterWaiting } from './009-totals-after-waiting.ts';
 import { deviceKeys } from './010-device-keys.ts';
+import { staffDisabled } from './011-staff-disabled.ts';
 
 /** Every schema change of the services' database, in order; a new one goes at the end with the next number. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -22,6 +23,7 @@ export const MIGRATIONS: readonly Migration[] = [
   trackCompression,
   totalsAfterWaiting,
   deviceKeys,
+  staffDisabled,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

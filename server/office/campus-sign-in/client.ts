@@ -124,7 +124,10 @@ export function createCampusSignIn(
       const nonce = library.randomNonce();
       const codeVerifier = library.randomPKCECodeVerifier();
       const at = now();
-      await store.begin(tokenHash(state), { nonce, codeVerifier }, at, at - CAMPUS_SIGN_IN_MS);
+      if (!(await store.begin(tokenHash(state), { nonce, codeVerifier }, at, at - CAMPUS_SIGN_IN_MS))) {
+        log('campus sign-in refused: too many sign-ins are waiting for the provider');
+        return null;
+      }
       const url = library.buildAuthorizationUrl(config, {
         redirect_uri: settings.redirectUri,
         scope: 'openid email',

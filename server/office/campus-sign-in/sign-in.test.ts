@@ -209,6 +209,16 @@ describe.each(testEngines())('the campus sign-in of the console on $engine', ({ 
     clock += 121_000;
   });
 
+  it('keeps a disabled account out by its campus account, and lets it in once enabled', async () => {
+    await store.setStaffDisabled('lin', true);
+    const { browser, back } = await setOut('sub-lin');
+    expect((await browser.get(back)).status).toBe(403);
+    expect(await lastAudit()).toMatchObject({ detail: 'campus account: account disabled' });
+    await store.setStaffDisabled('lin', false);
+    const again = await setOut('sub-lin');
+    expect((await again.browser.get(again.back)).status).toBe(200);
+  });
+
   it('with password sign-in off shows no password form and refuses passwords', async () => {
     startOffice({ passwordSignIn: false });
     const browser = testBrowser();

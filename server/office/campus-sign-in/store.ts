@@ -23,12 +23,18 @@ export type LinkOutcome = 'linked' | 'no-account' | 'taken';
 export type AddLinkedOutcome = 'added' | 'name-taken' | 'link-taken';
 
 export interface CampusSignInStore {
-  /** Keeps a sign-in sent to the provider; those started before `expiredBefore` are removed. */
-  begin(stateHash: string, pending: PendingCampusSignIn, at: number, expiredBefore: number): Promise<void>;
+  /**
+   * Keeps a sign-in sent to the provider; those started before `expiredBefore` are removed. False,
+   * keeping nothing, while `MAX_PENDING_CAMPUS_SIGN_INS` wait already: anyone can start one.
+   */
+  begin(stateHash: string, pending: PendingCampusSignIn, at: number, expiredBefore: number): Promise<boolean>;
   /** The sign-in of that state, removed so that it can finish once only; null when there is none or it is too old. */
   take(stateHash: string, expiredBefore: number): Promise<PendingCampusSignIn | null>;
   /** The staff account linked to the subject, or else to the email address when the provider has verified it. */
-  staffFor(subject: string, verifiedEmail: string | null): Promise<{ name: string; role: Role } | null>;
+  staffFor(
+    subject: string,
+    verifiedEmail: string | null,
+  ): Promise<{ name: string; role: Role; disabled: boolean } | null>;
   /** Links an existing account; `taken` when another account holds that subject or address. */
   link(name: string, link: CampusLink): Promise<LinkOutcome>;
   /** A new account that signs in with its campus account only (it has no password). */
@@ -45,14 +51,19 @@ const linkValue = (link: CampusLink): string => (link.kind === 'email' ? normali
 /** The hash an account made for campus sign-in only holds: no password matches it. */
 export const NO_PASSWORD = '';
 
+/** Far above the sign-ins a university's staff start within the few minutes one may take. */
+export const MAX_PENDING_CAMPUS_SIGN_INS = 2000;
+
 export function createCampusSignInStore(db: Database): CampusSignInStore {
   return {
     async begin(stateHash, pending, at, expiredBefore) {
       await db.execute('DELETE FROM office_campus_sign_ins WHERE started_at < ?', [expiredBefore]);
-      await db.execute(
-        'INSERT INTO office_campus_sign_ins (state_hash, nonce, code_verifier, started_at) VALUES (?, ?, ?, ?)',
-        [stateHash, pending.nonce, pending.codeVerifier, at],
+      const kept = await db.execute(
+        `INSERT INTO office_campus_sign_ins (state_hash, nonce, code_verifier, started_at)
+         SELECT ?, ?, ?, ? WHERE (SELECT COUNT(*) FROM office_campus_sign_ins) < ?`,
+        [stateHash, pending.nonce, pending.codeVerifier, at, MAX_PENDING_CAMPUS_SIGN_INS],
       );
+      return kept > 0;
     },
     async take(stateHash, expiredBefore) {
       const [row] = await db.query<PendingCampusSignIn & { startedAt: number | string }>(
@@ -64,16 +75,16 @@ export function createCampusSignInStore(db: Database): CampusSignInStore {
       return { nonce: row.nonce, codeVerifier: row.codeVerifier };
     },
     async staffFor(subject, verifiedEmail) {
-      const [bySubject] = await db.query<{ name: string; role: Role }>(
-        'SELECT name, role FROM office_staff WHERE oidc_subject = ?',
-        [subject],
-      );
-      if (bySubject !== undefined || verifiedEmail === null) return bySubject ?? null;
-      const [byEmail] = await db.query<{ name: string; role: Role }>(
-        'SELECT name, role FROM office_staff WHERE oidc_email = ?',
-        [normaliseEmail(verifiedEmail)],
-      );
-      return byEmail ?? null;
+      const find = async (column: string, value: string) => {
+        const [row] = await db.query<{ name: string; role: Role; disabled: number }>(
+          `SELECT name, role, disabled FROM office_staff WHERE ${column} = ?`,
+          [value],
+        );
+        return row === undefined ? null : { name: row.name, role: row.role, disabled: row.disabled === 1 };
+      };
+      const bySubject = await find('oidc_subject', subject);
+      if (bySubject !== null || verifiedEmail === null) return bySubject;
+      return find('oidc_email', normaliseEmail(verifiedEmail));
     },
     link: (name, link) =>
       db.transaction(async (tx) => {

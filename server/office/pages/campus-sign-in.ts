@@ -61,7 +61,8 @@ export function campusSignInPage(kit: ConsoleKit): ConsolePage {
         ? 'no linked account (email not verified)'
         : 'no linked account';
     }
-    return (await kit.lock.isLocked('staff', staff.name)) ? 'locked' : staff;
+    if (staff.disabled) return 'account disabled';
+    return (await kit.lock.isLocked('staff', staff.name)) ? 'locked' : { name: staff.name, role: staff.role };
   }
 
   async function callback(request: Request): Promise<void> {

@@ -1,4 +1,4 @@
-import { hashPassword, verifyPassword } from '../../accounts/password.ts';
+import { hashPassword, HashingBusyError, laneFull, verifyPassword } from '../../accounts/password.ts';
 import {
   crossOrigin,
   LOGIN_COOKIE,
@@ -68,7 +68,7 @@ export async function enter(
 export function signIn(kit: ConsoleKit): ConsolePage {
   const { store, lock, sessions, cookie, send, audit } = kit;
   // Compared against when the account does not exist, so that a wrong name takes as long as a wrong password.
-  const decoyHash = hashPassword(newToken(), kit.passwordCost);
+  const decoyHash = hashPassword(newToken(), kit.passwordCost, 'console');
 
   const ways = { passwords: kit.passwordSignIn, campus: kit.campusSignIn !== null };
 
@@ -93,20 +93,39 @@ export function signIn(kit: ConsoleKit): ConsolePage {
       return kit.forbidden(request, kit.anonymousContext(request));
     }
     const password = fields.get('password') ?? '';
-    // A name no account can have (empty, control characters) is looked up nowhere, and an
-    // account for campus sign-in only has no password to guess, nor a count of wrong ones.
+    // A name no account can have (empty, control characters) is looked up nowhere; an account
+    // for campus sign-in only has no password to guess, and a disabled one none to accept.
+    // Neither is counted, so the lock's table is bounded by the staff list, and each costs the
+    // decoy hash, so that it takes as long as a wrong password.
     const found = staffNameProblem(name) === null ? await store.staff(name) : null;
-    const account = found?.passwordHash === NO_PASSWORD ? null : found;
-    const locked = account !== null && (await lock.isLocked('staff', name));
-    const accepted = await verifyPassword(password, account?.passwordHash ?? (await decoyHash));
-    if (account === null || locked || !accepted) {
-      // Only real accounts are counted, so the lock's table is bounded by the staff list.
-      if (account !== null && !locked) await lock.recordFailure('staff', name);
-      await audit(printable(name), 'sign-in-failed', '', locked ? 'locked' : '', request.address);
+    const account = found === null || found.passwordHash === NO_PASSWORD || found.disabled ? null : found;
+    if (account === null) {
+      await verifyPassword(password, await decoyHash, 'console');
+      await audit(printable(name), 'sign-in-failed', '', found?.disabled === true ? 'disabled' : '', request.address);
+      return show(request, true, name, 401);
+    }
+    // Counted before the password is checked, so a burst at once is let through no further than the limit.
+    const allowed = await lock.attempt('staff', name);
+    if (!allowed || !(await verifyPassword(password, account.passwordHash, 'console'))) {
+      await audit(printable(name), 'sign-in-failed', '', allowed ? '' : 'locked', request.address);
       return show(request, true, name, 401);
     }
     await lock.recordSuccess('staff', name);
     await enter(kit, request, { name: account.name, role: account.role }, '');
+  }
+
+  /** The password form's post, or 503 while the console's hashing has too many waiting. */
+  async function checkUnlessBusy(request: Request): Promise<void> {
+    const busy = (): void =>
+      send(request.res, 503, `${request.t('signInBusy')}\n`, 'text/plain; charset=utf-8', { 'Retry-After': '5' });
+    // A full line is answered before the form or the database is read, so a flood costs little.
+    if (laneFull('console')) return busy();
+    try {
+      await check(request);
+    } catch (err) {
+      if (!(err instanceof HashingBusyError)) throw err;
+      busy();
+    }
   }
 
   async function signOut(request: Signed): Promise<void> {
@@ -119,7 +138,7 @@ export function signIn(kit: ConsoleKit): ConsolePage {
   return {
     routes: [
       { method: 'GET', path: /^\/login$/, access: 'anyone', handle: (request) => show(request, false) },
-      { method: 'POST', path: /^\/login$/, access: 'anyone', handle: check },
+      { method: 'POST', path: /^\/login$/, access: 'anyone', handle: checkUnlessBusy },
       { method: 'POST', path: /^\/logout$/, access: 'staff', handle: signOut },
     ],
   };

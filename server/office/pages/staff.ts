@@ -1,9 +1,23 @@
 import { hashPassword } from '../../accounts/password.ts';
-import type { ConsoleKit, ConsolePage, Signed } from '../console.ts';
+import type { ConsoleKit, ConsolePage, Route, Signed } from '../console.ts';
 import { html, type Markup } from '../html.ts';
 import { layout, notice, OFFICE_PATH, option, tokenField, type PageContext } from '../layout.ts';
 import { staffNameProblem } from '../staff-names.ts';
-import { ROLES, type Role, type StaffAccount } from '../store.ts';
+import { ROLES, type AuditAction, type Role, type StaffAccount } from '../store.ts';
+import type { StaffChange } from '../store/staff.ts';
+import type { TextKey } from '../texts.ts';
+
+const staffPath = (name: string): string => `${OFFICE_PATH}/staff/${encodeURIComponent(name)}`;
+
+const roleKey = (role: Role): TextKey => (role === 'admin' ? 'roleAdmin' : 'roleViewer');
+
+function passwordFields(context: PageContext): Markup {
+  const { t } = context;
+  return html`<label for="password">${t('newPassword')}</label>
+    <input id="password" name="password" type="password" autocomplete="new-password" required />
+    <label for="repeat">${t('repeatPassword')}</label>
+    <input id="repeat" name="repeat" type="password" autocomplete="new-password" required />`;
+}
 
 function staffPage(
   context: PageContext,
@@ -21,6 +35,7 @@ function staffPage(
             <tr>
               <th scope="col">${t('staffName')}</th>
               <th scope="col">${t('role')}</th>
+              <th scope="col">${t('staffStatus')}</th>
               <th scope="col">${t('createdAt')}</th>
             </tr>
           </thead>
@@ -28,8 +43,9 @@ function staffPage(
             ${staff.map(
               (member) =>
                 html`<tr>
-                  <td>${member.name}</td>
-                  <td>${t(member.role === 'admin' ? 'roleAdmin' : 'roleViewer')}</td>
+                  <td><a href="${staffPath(member.name)}">${member.name}</a></td>
+                  <td>${t(roleKey(member.role))}</td>
+                  <td>${t(member.disabled ? 'staffDisabled' : 'staffEnabled')}</td>
                   <td>${member.createdAt}</td>
                 </tr>`,
             )}
@@ -45,18 +61,60 @@ function staffPage(
         <select id="role" name="role">
           ${option('viewer', 'viewer', t('roleViewer'))}${option('admin', 'viewer', t('roleAdmin'))}
         </select>
-        <label for="password">${t('newPassword')}</label>
-        <input id="password" name="password" type="password" autocomplete="new-password" required />
-        <label for="repeat">${t('repeatPassword')}</label>
-        <input id="repeat" name="repeat" type="password" autocomplete="new-password" required />
+        ${passwordFields(context)}
         <button type="submit">${t('addStaff')}</button>
       </form>`,
   );
 }
 
-/** The console's accounts, and adding one. */
+function accountPage(context: PageContext, member: StaffAccount, message: Markup): string {
+  const { t } = context;
+  const action = (what: string): string => `${staffPath(member.name)}/${what}`;
+  return layout(
+    context,
+    t('staffManage', { name: member.name }),
+    html`${message}
+      <p>
+        ${t(roleKey(member.role))}, ${t(member.disabled ? 'staffDisabled' : 'staffEnabled')}
+        <a href="${OFFICE_PATH}/staff">${t('staff')}</a>
+      </p>
+      <form method="post" action="${action(member.disabled ? 'enable' : 'disable')}">
+        ${tokenField(context)}
+        <button type="submit">${t(member.disabled ? 'staffEnable' : 'staffDisable')}</button>
+      </form>
+      <h2>${t('staffChangeRole')}</h2>
+      <form method="post" action="${action('role')}" class="stacked">
+        ${tokenField(context)}
+        <label for="role">${t('role')}</label>
+        <select id="role" name="role">
+          ${option('viewer', member.role, t('roleViewer'))}${option('admin', member.role, t('roleAdmin'))}
+        </select>
+        <button type="submit">${t('staffChangeRole')}</button>
+      </form>
+      <h2>${t('staffSetPassword')}</h2>
+      <form method="post" action="${action('password')}" class="stacked">
+        ${tokenField(context)} ${passwordFields(context)}
+        <button type="submit">${t('staffSetPassword')}</button>
+      </form>
+      <h2>${t('staffEndSessions')}</h2>
+      <form method="post" action="${action('sessions')}">
+        ${tokenField(context)}
+        <button type="submit">${t('staffEndSessions')}</button>
+      </form>`,
+  );
+}
+
+/** The console's accounts: adding one, and what an admin changes of an account. */
 export function staff(kit: ConsoleKit): ConsolePage {
   const { store, send, now, audit, flash, redirect } = kit;
+
+  /** The password and its repetition, or the message that refuses them. */
+  function typedPassword(request: Signed, fields: Map<string, string>): string | Markup {
+    const password = fields.get('password') ?? '';
+    if (password === '') return notice(request.t('passwordEmpty'), 'error');
+    if (password !== fields.get('repeat')) return notice(request.t('passwordsDiffer'), 'error');
+    return password;
+  }
 
   async function accounts(request: Signed): Promise<void> {
     const { t } = request;
@@ -67,10 +125,9 @@ export function staff(kit: ConsoleKit): ConsolePage {
     if (fields === null) return;
     const name = fields.get('name') ?? '';
     const role = fields.get('role') as Role;
-    const password = fields.get('password') ?? '';
     if (staffNameProblem(name) !== null || !ROLES.includes(role)) return show(400, notice(t('staffBadName'), 'error'));
-    if (password === '') return show(400, notice(t('passwordEmpty'), 'error'));
-    if (password !== fields.get('repeat')) return show(400, notice(t('passwordsDiffer'), 'error'));
+    const password = typedPassword(request, fields);
+    if (typeof password !== 'string') return show(400, password);
     const added = await store.addStaff({
       name,
       role,
@@ -83,11 +140,89 @@ export function staff(kit: ConsoleKit): ConsolePage {
     redirect(request.res, `${OFFICE_PATH}/staff`);
   }
 
+  async function account(request: Signed, name: string, status = 200, message?: Markup): Promise<void> {
+    const member = await store.staff(name);
+    if (member === null) return kit.notFound(request, request.context, request.t('staffUnknown', { name }));
+    send(request.res, status, accountPage(request.context, member, message ?? kit.takeFlash(request.session)));
+  }
+
+  /** One change to an account: its post read, the change made, the audit written and the account's page shown again. */
+  const change =
+    (
+      action: AuditAction,
+      make: (
+        request: Signed,
+        name: string,
+        fields: Map<string, string>,
+      ) => Promise<{ outcome: StaffChange | Markup; detail: string; done: string }>,
+    ) =>
+    async (request: Signed, name: string): Promise<void> => {
+      const fields = await kit.postFields(request);
+      if (fields === null) return;
+      const { outcome, detail, done } = await make(request, name, fields);
+      if (outcome === 'unknown') return kit.notFound(request, request.context, request.t('staffUnknown', { name }));
+      if (outcome === 'last-admin') return account(request, name, 409, notice(request.t('staffLastAdmin'), 'error'));
+      if (typeof outcome !== 'string') return account(request, name, 400, outcome);
+      await audit(request.session.staff.name, action, name, detail, request.address);
+      // Whoever ended their own sessions or disabled themselves is signed out by it, and an
+      // admin who made themselves a viewer sees this page no more.
+      const still = await kit.sessions.find(request.token);
+      if (still === null) return redirect(request.res, `${OFFICE_PATH}/login`);
+      flash(still, done);
+      redirect(request.res, still.staff.role === 'admin' ? staffPath(name) : `${OFFICE_PATH}/`);
+    };
+
+  const enabled = (disabled: boolean) =>
+    change(disabled ? 'staff-disable' : 'staff-enable', async (request, name) => ({
+      outcome: await store.setStaffDisabled(name, disabled),
+      detail: '',
+      done: request.t(disabled ? 'staffDisabledDone' : 'staffEnabledDone', { name }),
+    }));
+
+  const role = change('staff-role', async (request, name, fields) => {
+    const wanted = fields.get('role') as Role;
+    if (!ROLES.includes(wanted)) return { outcome: notice(request.t('staffBadName'), 'error'), detail: '', done: '' };
+    return {
+      outcome: await store.setStaffRole(name, wanted),
+      detail: wanted,
+      done: request.t('staffRoleDone', { name, role: request.t(roleKey(wanted)) }),
+    };
+  });
+
+  const password = change('staff-password', async (request, name, fields) => {
+    const typed = typedPassword(request, fields);
+    if (typeof typed !== 'string') return { outcome: typed, detail: '', done: '' };
+    return {
+      outcome: await store.setStaffPassword(name, await hashPassword(typed, kit.passwordCost)),
+      detail: '',
+      done: request.t('staffPasswordDone', { name }),
+    };
+  });
+
+  const sessions = change('staff-sessions-end', async (request, name) => {
+    if ((await store.staff(name)) === null) return { outcome: 'unknown', detail: '', done: '' };
+    const count = await store.endStaffSessions(name);
+    return { outcome: 'done', detail: String(count), done: request.t('staffSessionsDone', { name, count }) };
+  });
+
+  const post = (what: string, handle: (request: Signed, name: string) => Promise<void>): Route => ({
+    method: 'POST',
+    path: new RegExp(`^/staff/([^/]+)/${what}$`),
+    access: 'admin',
+    handle,
+  });
+
   return {
     menu: { path: '/staff', label: 'staff', adminOnly: true },
     routes: [
       { method: 'GET', path: /^\/staff$/, access: 'admin', handle: accounts },
       { method: 'POST', path: /^\/staff$/, access: 'admin', handle: accounts },
+      { method: 'GET', path: /^\/staff\/([^/]+)$/, access: 'admin', handle: (request, name) => account(request, name) },
+      post('disable', enabled(true)),
+      post('enable', enabled(false)),
+      post('role', role),
+      post('password', password),
+      post('sessions', sessions),
     ],
   };
 }

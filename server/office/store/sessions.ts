@@ -28,6 +28,7 @@ export function createSessionStore(db: Database): SessionStore {
     async touchSession(tokenHash, at, expiredBefore) {
       const [row] = await db.query<{ name: string; role: Role; formToken: string }>(
         `UPDATE office_sessions SET last_seen = ? WHERE token_hash = ? AND last_seen >= ?
+           AND staff_name IN (SELECT name FROM office_staff WHERE disabled = 0)
          RETURNING staff_name AS name, form_token AS "formToken",
            (SELECT role FROM office_staff WHERE office_staff.name = office_sessions.staff_name) AS role`,
         [at, tokenHash, expiredBefore],

@@ -300,8 +300,8 @@ describe.each(testEngines())('the office store on $engine', ({ fresh }) => {
       const account = { name: 'boss', role: 'admin' as const, passwordHash: 'h', createdAt: 'now' };
       expect(await store.addStaff(account)).toBe(true);
       expect(await store.addStaff({ ...account, role: 'viewer' })).toBe(false);
-      expect(await store.staff('boss')).toEqual(account);
-      expect(await store.listStaff()).toEqual([{ name: 'boss', role: 'admin', createdAt: 'now' }]);
+      expect(await store.staff('boss')).toEqual({ ...account, disabled: false });
+      expect(await store.listStaff()).toEqual([{ name: 'boss', role: 'admin', createdAt: 'now', disabled: false }]);
     });
   });
 });
