@@ -6,7 +6,12 @@ import { createTestDatabase, findServerPrograms, startTestCluster } from '../../
 import { SERVICE_PATH } from '../../src/programme/protocol.ts';
 import { databasePath } from '../../server/db/open.ts';
 import { parseCampusArea } from '../../server/fitness/campus-area.ts';
-import { trackReasons, DEFAULT_DROPPED_SHARE } from '../../server/fitness/review.ts';
+import {
+  trackReasons,
+  DEFAULT_DROPPED_SHARE,
+  DEFAULT_LONG_STEP_M,
+  DEFAULT_SPARSE_M,
+} from '../../server/fitness/review.ts';
 import { openFitnessStore } from '../../server/fitness/store.ts';
 import { lapsRun, type RecordedRun } from '../../testing/tracks.ts';
 import { checkUpload } from '../../server/fitness/upload-checks.ts';
@@ -226,7 +231,12 @@ export function benchUploadChecks(): Row[] {
     const checked = checkUpload(fields, '2024-03-05');
     if (checked.failed.length > 0 || checked.points === undefined)
       throw new Error(`checks failed: ${checked.failed.join()}`);
-    trackReasons(checked.points, { campusArea: campus, droppedShare: DEFAULT_DROPPED_SHARE });
+    trackReasons(checked.points, {
+      campusArea: campus,
+      droppedShare: DEFAULT_DROPPED_SHARE,
+      longStepM: DEFAULT_LONG_STEP_M,
+      sparseM: DEFAULT_SPARSE_M,
+    });
     return performance.now() - started;
   };
   for (let i = 0; i < CHECK_SAMPLES; i += 1) once();

@@ -6,7 +6,7 @@ import type { LoginLock } from '../accounts/login-lock.ts';
 import { dateValue, textField, wholeNumberValue } from '../http/fields.ts';
 import { trackReasons, type TrackReview } from './review.ts';
 import type { CreditOutcome, FitnessStore } from './store.ts';
-import { checkUpload } from './upload-checks.ts';
+import { checkUpload, type UploadLimits } from './upload-checks.ts';
 
 /**
  * The operations the app calls, each turning the posted form into the
@@ -33,6 +33,7 @@ export interface UploadPolicy {
   checks: UploadCheckMode;
   /** Refusals kept on record. */
   refusalsKeep: number;
+  limits: UploadLimits;
   review: TrackReview;
 }
 
@@ -97,7 +98,7 @@ const HANDLERS: { [O in OperationName]: Handler<O> } = {
     return metres >= DAILY_LIMIT_M ? 'Y' : String(metres);
   },
   Update: async ({ id: studentId, ...fields }, { store, uploads, today }, request) => {
-    const checked = checkUpload(fields, today());
+    const checked = checkUpload(fields, today(), uploads.limits);
     if (checked.failed.length > 0 && uploads.checks === 'refuse') {
       await store.recordRefusal(
         {
@@ -116,6 +117,7 @@ const HANDLERS: { [O in OperationName]: Handler<O> } = {
       studentId,
       runDate: dateValue('rundate', checked.runDate),
       track: fields.runlog,
+      points: checked.points,
       uploadDate: dateValue('udate', checked.uploadDate),
       metres: wholeNumberValue('runmileage', checked.metres, DAILY_LIMIT_M),
       seconds: wholeNumberValue('runtime', checked.seconds, MAX_RUN_SECONDS),

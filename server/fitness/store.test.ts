@@ -331,7 +331,7 @@ describe.each(postgresOnly())('several processes on one $engine database', ({ fr
     const pools = Array.from({ length: 4 }, () => openUnmigrated(database.settings));
     try {
       const applied = await Promise.all(pools.map((db) => migrate(db, MIGRATIONS)));
-      expect(applied.flat().sort()).toEqual(MIGRATIONS.map((m) => m.version));
+      expect(applied.flat().sort((a, b) => a - b)).toEqual(MIGRATIONS.map((m) => m.version));
       const [first] = pools;
       expect(await first?.query('SELECT version FROM schema_migrations ORDER BY version')).toEqual(
         MIGRATIONS.map((m) => ({ version: m.version })),

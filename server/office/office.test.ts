@@ -453,7 +453,7 @@ describe('the review', () => {
     const { b } = await signIn('clerk');
     const queue = await (await b.get('/office/review')).text();
     expect(queue).toContain('the same track was credited to another student');
-    expect(queue).toContain(`/office/students/s1#run-${id}`);
+    expect(queue).toContain(`/office/runs/${id}`);
     expect(queue).not.toContain('/void');
     expect((await b.get('/office/refusals')).status).toBe(200);
     const formToken = await b.formToken('/office/review');

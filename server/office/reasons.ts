@@ -17,6 +17,12 @@ const LABELS: Record<ReviewReason, TextKey> = {
   'upload-date': 'checkUploadDate',
   'run-after-upload': 'checkRunAfterUpload',
   'upload-in-future': 'checkUploadInFuture',
+  'long-step': 'reasonLongStep',
+  'sparse-track': 'reasonSparseTrack',
+  'too-many-points': 'checkTooManyPoints',
+  'coordinate-text': 'checkCoordinateText',
+  'runtime-too-long': 'checkRuntimeTooLong',
+  'run-too-old': 'checkRunTooOld',
 };
 
 /** The reasons in words, joined; a code this console does not know is shown as it is stored. */

@@ -8,6 +8,7 @@ import { uploadReview } from './006-upload-review.ts';
 import { terms } from './007-terms.ts';
 import { trackCompression } from './008-track-compression.ts';
 import { totalsAfterWaiting } from './009-totals-after-waiting.ts';
+import { parsedTrackHashes } from './011-parsed-track-hashes.ts';
 
 /** Every schema change of the services' database, in order; a new one goes at the end with the next number. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -20,6 +21,7 @@ export const MIGRATIONS: readonly Migration[] = [
   terms,
   trackCompression,
   totalsAfterWaiting,
+  parsedTrackHashes,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
