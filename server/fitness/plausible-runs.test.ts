@@ -5,7 +5,7 @@ import { calcTheDistance } from '../../src/run/distance.ts';
 import { parseRoute } from '../../src/run/route.ts';
 import { testEngines, type FreshDatabase } from '../db/testing.ts';
 import { createOfficeStore, type OfficeStore } from '../office/store/index.ts';
-import { distinctRun, lapsRun, lapFixes, recordFixes } from '../../testing/tracks.ts';
+import { distinctRun, lapsRun, recordFixes } from '../../testing/tracks.ts';
 import { TEST_COST } from '../../testing/http.ts';
 import { DEFAULT_DROPPED_SHARE, DEFAULT_LONG_STEP_M, DEFAULT_SPARSE_M, trackReasons } from './review.ts';
 import type { FitnessServiceOptions } from './service.ts';
