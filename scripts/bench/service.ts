@@ -98,9 +98,12 @@ async function answerBytes(url: string): Promise<number> {
 async function measureService(database: DatabaseSettings, processes: number): Promise<[autocannon.Result, number]> {
   await seed(database);
   // The per-address rate limit is switched off: the load comes from one address.
+  // The runs are dated over a year of 2024, so that few dates fill up: the upload window reaches
+  // back to them, whatever day the bench runs.
   const env = {
     PORT: '0',
     RATE_LIMIT_PER_SECOND: '0',
+    UPLOAD_WINDOW_DAYS: '3660',
     ...(database.engine === 'sqlite'
       ? { DATA_DIR: join(database.path, '..') }
       : { DATABASE_URL: database.url, DATABASE_POOL_SIZE: String(database.poolSize) }),

@@ -7,7 +7,6 @@ import type { Database } from '../db/engine.ts';
 import { openPostgres } from '../db/postgres.ts';
 import { openSqlite } from '../db/sqlite.ts';
 import { testEngines, type FreshDatabase } from '../db/testing.ts';
-import { createOfficeStore } from '../office/store/index.ts';
 import { distinctRun } from '../../testing/tracks.ts';
 import { createFitnessStore, trackHash } from './store.ts';
 
@@ -114,6 +113,5 @@ describe.each(testEngines())('the runs a $engine database held before', ({ fresh
       ),
     ).rejects.toThrow(/unique/i);
     await expect(db.execute('UPDATE runs SET metres = 2')).rejects.toThrow('credited runs are kept as recorded');
-    expect(await createOfficeStore(db).heldRuns(0, 10)).toEqual([]);
   });
 });

@@ -4,17 +4,19 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { calcTheDistance } from '../../src/run/distance.ts';
 import { parseRoute } from '../../src/run/route.ts';
 import { testEngines, type FreshDatabase } from '../db/testing.ts';
-import { createOfficeStore, type OfficeStore } from '../office/store/index.ts';
+import { createOfficeStore, type OfficeStore } from './store/index.ts';
 import { distinctRun, lapsRun, recordFixes } from '../../testing/tracks.ts';
 import { TEST_COST } from '../../testing/http.ts';
-import { DEFAULT_DROPPED_SHARE, DEFAULT_LONG_STEP_M, DEFAULT_SPARSE_M, trackReasons } from './review.ts';
-import type { FitnessServiceOptions } from './service.ts';
-import { startTestService, type TestService } from './testing.ts';
+import { DEFAULT_DROPPED_SHARE, DEFAULT_LONG_STEP_M, DEFAULT_SPARSE_M, trackReasons } from '../fitness/review.ts';
+import type { FitnessServiceOptions } from '../fitness/service.ts';
+import { startTestService, type TestService } from '../fitness/testing.ts';
 
 // The uploads a security review forged, each refused or held, the honest runs of the app passing,
 // and one run however its track is spelled.
 
-const RECORDED = JSON.parse(readFileSync(new URL('./fixtures/recorded-run.json', import.meta.url), 'utf8')) as {
+const RECORDED = JSON.parse(
+  readFileSync(new URL('../fitness/fixtures/recorded-run.json', import.meta.url), 'utf8'),
+) as {
   alltime: number;
   distance: number;
   gpslog: string;
