@@ -27,15 +27,12 @@ import { parseRoute, type RoutePoint } from '../../src/run/route.ts';
  * no track is hashed as it is.
  */
 export function trackHash(track: string, points: readonly RoutePoint[] | undefined = parseRoute(track)): Buffer {
-  const hash = createHash('sha256');
-  if (points === undefined) return hash.update(track, 'utf8').digest();
-  points.forEach((point, position) => {
-    hash.update(
+  if (points === undefined) return createHash('sha256').update(track, 'utf8').digest();
+  const groups = points.map(
+    (point, position) =>
       `(${position}:${String(point.latitude)},${String(point.longitude)},${String(point.distanceM)})`,
-      'utf8',
-    );
-  });
-  return hash.digest();
+  );
+  return createHash('sha256').update(groups.join(''), 'utf8').digest();
 }
 
 /** The lock key of one student's run date: the same text the insert trigger locks on PostgreSQL. */
