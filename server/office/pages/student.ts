@@ -226,8 +226,9 @@ export function student(kit: ConsoleKit): ConsolePage {
     const found = await store.student(id, view.choice);
     if (found === null) return missing(request);
     const page = pageNumber(request.url.searchParams.get('page'));
-    const runs = await store.runsOf(id, view.choice, { offset: (page - 1) * RUNS_PER_PAGE, limit: RUNS_PER_PAGE + 1 });
-    const shown = { page, runs: runs.slice(0, RUNS_PER_PAGE), hasNext: runs.length > RUNS_PER_PAGE };
+    const offset = (page - 1) * RUNS_PER_PAGE;
+    const runs = await store.runsOf(id, view.choice, { offset, limit: RUNS_PER_PAGE });
+    const shown = { page, runs, hasNext: await store.hasRunsBeyond(id, view.choice, offset + RUNS_PER_PAGE) };
     send(request.res, 200, studentPage(request.context, view, found, shown, kit.takeFlash(request.session)));
   }
 

@@ -26,6 +26,8 @@ export interface StudentStore {
    * runs the student has stored.
    */
   runsOf(id: string, range?: DateRange | null, page?: RunPage): Promise<StudentRun[]>;
+  /** Whether the student has more runs of the range's dates than the first `count`, read without a track. */
+  hasRunsBeyond(id: string, range: DateRange | null, count: number): Promise<boolean>;
   /** One run with its track and its student; null when there is no run of that id. */
   runOf(runId: number): Promise<(StudentRun & { studentId: string }) | null>;
   /** The student's runs of one date, voided ones too, in order of credit, without their tracks. */
@@ -145,6 +147,14 @@ export function createStudentStore(db: Database, now: () => Date): StudentStore 
         [id, ...dates.params, page.limit, page.offset],
       );
       return withTracks(db, rows);
+    },
+    async hasRunsBeyond(id, range, count) {
+      const dates = runDateIn(range);
+      const rows = await db.query(
+        `SELECT 1 AS found FROM runs WHERE student_id = ? AND ${dates.sql} LIMIT 1 OFFSET ?`,
+        [id, ...dates.params, count],
+      );
+      return rows.length > 0;
     },
     async runOf(runId) {
       const rows = await db.query<StudentRunRow>(`${RUN_SELECT} WHERE runs.id = ?`, [runId]);
