@@ -45,8 +45,13 @@ const DATABASE_DOWN_MS = 1000;
 const STUDENTS = Array.from({ length: 200 }, (_, i) => `load${String(i).padStart(3, '0')}`);
 /** Each student's phone: every Update is signed by its key, as the app signs it. */
 const PHONES = new Map(STUDENTS.map((id) => [id, newSyncPhone()]));
-const FIRST_DATES = Array.from({ length: 10 }, (_, i) => `2024/5/${i + 1}`);
-const SECOND_DATES = Array.from({ length: 10 }, (_, i) => `2024/6/${i + 1}`);
+/** The app's form of the date some days ago: run dates well inside the service's upload window. */
+function daysAgo(days: number): string {
+  const date = new Date(Date.now() - days * 86_400_000);
+  return `${date.getUTCFullYear()}/${date.getUTCMonth() + 1}/${date.getUTCDate()}`;
+}
+const FIRST_DATES = Array.from({ length: 10 }, (_, i) => daysAgo(40 - i));
+const SECOND_DATES = Array.from({ length: 10 }, (_, i) => daysAgo(25 - i));
 
 /**
  * Runs as the app records them, each with a track of its own, made before the load starts so

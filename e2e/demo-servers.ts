@@ -4,6 +4,7 @@ import { expect, inject } from 'vitest';
 import { postgresOnly, type FreshDatabase } from '../server/db/testing.ts';
 import { DEFAULT_LOGIN_LOCK } from '../server/accounts/login-lock.ts';
 import { createFitnessService, type FitnessService } from '../server/fitness/service.ts';
+import { DEFAULT_UPLOAD_LIMITS } from '../server/fitness/upload-checks.ts';
 import { officeFor, seedDemoOffice } from '../server/office/mount.ts';
 import { listen, serveStatic } from '../server/http/static.ts';
 import { newContext } from './browser.ts';
@@ -26,7 +27,11 @@ export const DEMO_SERVERS: [string, 'sqlite' | 'postgres', () => Promise<Served>
     'postgres',
     async () => {
       const database: FreshDatabase = await fresh();
-      const service: FitnessService = await createFitnessService({ database: database.settings });
+      // The phones' clocks stand on a run day in 2026, whatever day the tests run.
+      const service: FitnessService = await createFitnessService({
+        database: database.settings,
+        uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, uploadWindowDays: 36_500 },
+      });
       const { office, store } = officeFor(service, { host: '127.0.0.1', loginLock: DEFAULT_LOGIN_LOCK });
       await seedDemoOffice(store);
       const files = serveStatic(resolve(import.meta.dirname, '..', 'dist-demo-e2e'));

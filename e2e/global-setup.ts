@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { startAppServer } from '../server/app-server.ts';
+import { DEFAULT_UPLOAD_LIMITS } from '../server/fitness/upload-checks.ts';
 import { listen, serveStatic } from '../server/http/static.ts';
 import { findChromium } from './chromium.ts';
 import { createGuideStandIn } from './guide-stand-in.ts';
@@ -64,7 +65,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   clearBuildSettings();
 
   const dataDir = mkdtempSync(join(tmpdir(), 'velmoor-e2e-'));
-  const demo = await startAppServer({ siteDir: demoDir, dataDir, port: 0 });
+  // The phones' clocks stand on a run day in 2026, whatever day the tests run.
+  const uploadLimits = { ...DEFAULT_UPLOAD_LIMITS, uploadWindowDays: 36_500 };
+  const demo = await startAppServer({ siteDir: demoDir, dataDir, port: 0, uploadLimits });
 
   project.provide('appOrigin', app.origin);
   project.provide('otherOrigin', other.origin);

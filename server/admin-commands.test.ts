@@ -189,6 +189,52 @@ describe.each(testEngines())('commands on an existing $engine database', ({ engi
     });
   });
 
+  it('voids a run by student and date, by its number where the date holds several, as the console does', async () => {
+    const several = await admin(['void-run', 's1', '2024-03-05', '--reason', 'not run']);
+    expect(several.code).toBe(1);
+    expect(several.stderr).toBe(
+      'error: "s1" on 2024-03-05 holds 2 runs; name one with --run N, in order of credit:\n' +
+        '  1: 1500 m in 700 s, uploaded 2024-03-06\n' +
+        '  2: 500 m in 700 s, uploaded 2024-03-06\n' +
+        'nothing changed\n',
+    );
+    expect(await admin(['void-run', 's1', '2024-03-05', '--run', '2', '--reason', ' shared\tphone '])).toEqual({
+      code: 0,
+      stdout: 'voided the run of "s1" on 2024-03-05: it no longer counts\n',
+      stderr: '',
+    });
+    expect((await admin(['list-runs', 's1'])).stdout).toContain('1 run, 1500 m\n');
+    const [entry] = await withStore((store) => createOfficeStore(store.db).auditPage(0, 1));
+    expect(entry).toMatchObject({ actor: 'admin command', action: 'run-voided', subject: 's1', address: 'local' });
+    expect(entry?.detail).toMatch(/^2024-03-05 #\d+: shared phone$/);
+    const again = await admin(['void-run', 's1', '2024-03-05', '--run', '2', '--reason', 'twice']);
+    expect(again.stderr).toBe('error: that run of "s1" on 2024-03-05 was already voided; nothing changed\n');
+    expect(await admin(['void-run', 'a,"b"', '2024-03-04', '--reason', 'copied'])).toMatchObject({ code: 0 });
+    expect(await withStore((store) => store.lapCount('a,"b"'))).toBe(0);
+  });
+
+  it.each([
+    [['void-run', 's1', '2024-03-05'], 2, 'error: void-run needs --reason TEXT'],
+    [
+      ['void-run', 's1', '2024/3/5', '--reason', 'x'],
+      2,
+      'error: the run date: "2024/3/5" is not a date of the form YYYY-MM-DD',
+    ],
+    [['void-run', 's1', '--reason', 'x'], 2, 'error: void-run takes student id and run date'],
+    [['void-run', 'nobody', '2024-03-05', '--reason', 'x'], 1, 'error: no student with id "nobody"'],
+    [['void-run', 's1', '2024-03-07', '--reason', 'x'], 1, 'error: "s1" on 2024-03-07 has no runs; nothing changed'],
+    [
+      ['void-run', 's1', '2024-03-05', '--run', '3', '--reason', 'x'],
+      1,
+      'error: "s1" on 2024-03-05 has no run 3; nothing changed',
+    ],
+  ])('refuses void-run %j', async (args, code, message) => {
+    const outcome = await admin(args);
+    expect(outcome.code).toBe(code);
+    expect(outcome.stderr.split('\n')[0]).toBe(message);
+    expect(await withStore((store) => store.lapCount('s1'))).toBe(2);
+  });
+
   it('releases a device binding once', async () => {
     expect((await admin(['release-device', 's1'])).stdout).toBe('released the device binding of "s1"\n');
     expect((await admin(['release-device', 's1'])).stdout).toBe('"s1" has no device binding; nothing changed\n');

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { seedDemoStudents, type DemoCredentials } from './fitness/seed.ts';
+import type { UploadLimits } from './fitness/upload-checks.ts';
 import { createFitnessService, type FitnessService } from './fitness/service.ts';
 import { databasePath } from './db/open.ts';
 import { serveGuideDemo } from './guide/demo-page.ts';
@@ -44,11 +45,13 @@ export async function startAppServer(options: {
   officeIdleMinutes?: number;
   /** The defaults of http/limits.ts when not given. */
   connectionLimits?: ConnectionLimits;
+  uploadLimits?: UploadLimits;
 }): Promise<AppServer> {
   mkdirSync(options.dataDir, { recursive: true });
   const service = await createFitnessService({
     database: { engine: 'sqlite', path: databasePath(options.dataDir) },
     ...(options.log ? { log: options.log } : {}),
+    ...(options.uploadLimits ? { uploadLimits: options.uploadLimits } : {}),
   });
   const seeded = await seedDemoStudents(service, DEMO_PASSWORDS);
   let origin = '';

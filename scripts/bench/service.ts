@@ -6,7 +6,12 @@ import { createTestDatabase, findServerPrograms, startTestCluster } from '../../
 import { SERVICE_PATH } from '../../src/programme/protocol.ts';
 import { databasePath } from '../../server/db/open.ts';
 import { parseCampusArea } from '../../server/fitness/campus-area.ts';
-import { trackReasons, DEFAULT_DROPPED_SHARE } from '../../server/fitness/review.ts';
+import {
+  trackReasons,
+  DEFAULT_DROPPED_SHARE,
+  DEFAULT_LONG_STEP_M,
+  DEFAULT_SPARSE_M,
+} from '../../server/fitness/review.ts';
 import { openFitnessStore } from '../../server/fitness/store.ts';
 import { newSyncPhone, type SyncTestPhone } from '../../testing/device-key.ts';
 import { lapsRun, type RecordedRun } from '../../testing/tracks.ts';
@@ -97,9 +102,12 @@ async function answerBytes(url: string): Promise<number> {
 async function measureService(database: DatabaseSettings, processes: number): Promise<[autocannon.Result, number]> {
   await seed(database);
   // The per-address rate limit is switched off: the load comes from one address.
+  // The runs are dated over a year of 2024, so that few dates fill up: the upload window reaches
+  // back to them, whatever day the bench runs.
   const env = {
     PORT: '0',
     RATE_LIMIT_PER_SECOND: '0',
+    UPLOAD_WINDOW_DAYS: '3660',
     ...(database.engine === 'sqlite'
       ? { DATA_DIR: join(database.path, '..') }
       : { DATABASE_URL: database.url, DATABASE_POOL_SIZE: String(database.poolSize) }),
@@ -230,7 +238,12 @@ export function benchUploadChecks(): Row[] {
     const checked = checkUpload(fields, '2024-03-05');
     if (checked.failed.length > 0 || checked.points === undefined)
       throw new Error(`checks failed: ${checked.failed.join()}`);
-    trackReasons(checked.points, { campusArea: campus, droppedShare: DEFAULT_DROPPED_SHARE });
+    trackReasons(checked.points, {
+      campusArea: campus,
+      droppedShare: DEFAULT_DROPPED_SHARE,
+      longStepM: DEFAULT_LONG_STEP_M,
+      sparseM: DEFAULT_SPARSE_M,
+    });
     return performance.now() - started;
   };
   for (let i = 0; i < CHECK_SAMPLES; i += 1) once();

@@ -32,8 +32,8 @@ export interface AdminCommand {
   usage: string;
   /** The options that take a value, besides --db and --database. */
   options: readonly string[];
-  /** What the positional argument, if the command takes one, is called in errors. */
-  argument?: string;
+  /** What the positional argument, if the command takes one, is called in errors; a list when it takes several. */
+  argument?: string | readonly string[];
   run(parsed: ParsedArgs, database: DatabaseSettings, io: AdminIo): Promise<void>;
 }
 
@@ -88,18 +88,18 @@ function parseArgs(args: readonly string[], valueOptions: ReadonlySet<string>): 
   return { command, positional: rest, options, help };
 }
 
-/** Checks that the command got only its own options, and its one argument or none. */
+/** Checks that the command got only its own options and the arguments it takes. */
 function checkArgs(parsed: ParsedArgs, command: AdminCommand): void {
   for (const name of parsed.options.keys()) {
     if (!DATABASE_OPTIONS.includes(name) && !command.options.includes(name)) {
       throw new UsageError(`${parsed.command} does not take ${name}`);
     }
   }
-  const wanted = command.argument === undefined ? 0 : 1;
-  if (parsed.positional.length !== wanted) {
-    throw new UsageError(
-      `${parsed.command} takes ${command.argument === undefined ? 'no arguments' : `one ${command.argument}`}`,
-    );
+  const names =
+    command.argument === undefined ? [] : typeof command.argument === 'string' ? [command.argument] : command.argument;
+  if (parsed.positional.length !== names.length) {
+    const wanted = names.length === 0 ? 'no arguments' : names.length === 1 ? `one ${names[0]}` : names.join(' and ');
+    throw new UsageError(`${parsed.command} takes ${wanted}`);
   }
 }
 

@@ -7,7 +7,7 @@ import { dateValue, laterField, textField, wholeNumberValue } from '../http/fiel
 import { bindWithCode, issueBindingCode } from './binding.ts';
 import { trackReasons, UNSIGNED, type TrackReview } from './review.ts';
 import type { CreditOutcome, FitnessStore, RefusalReason } from './store.ts';
-import { checkUpload } from './upload-checks.ts';
+import { checkUpload, type UploadLimits } from './upload-checks.ts';
 import { checkSignature, type UnsignedUploads } from './upload-signature.ts';
 
 /**
@@ -36,6 +36,7 @@ export interface UploadPolicy {
   checks: UploadCheckMode;
   /** Refusals kept on record. */
   refusalsKeep: number;
+  limits: UploadLimits;
   review: TrackReview;
   /** Uploads of accounts bound before device keys. */
   unsigned: UnsignedUploads;
@@ -146,12 +147,13 @@ const HANDLERS: { [O in OperationName]: Handler<O> } = {
     // Before anything is read of the run: an upload not from the bound phone is not looked at.
     const signature = await checkSignature(store.db, { id: studentId, ...fields }, sig, uploads.unsigned);
     if (signature.kind === 'refused') return refuse([signature.reason]);
-    const checked = checkUpload(fields, today());
+    const checked = checkUpload(fields, today(), uploads.limits);
     if (checked.failed.length > 0 && uploads.checks === 'refuse') return refuse(checked.failed);
     const outcome = await store.creditRun({
       studentId,
       runDate: dateValue('rundate', checked.runDate),
       track: fields.runlog,
+      points: checked.points,
       uploadDate: dateValue('udate', checked.uploadDate),
       metres: wholeNumberValue('runmileage', checked.metres, DAILY_LIMIT_M),
       seconds: wholeNumberValue('runtime', checked.seconds, MAX_RUN_SECONDS),

@@ -47,6 +47,8 @@ describe.each(postgresOnly())('two service processes on one $engine database', (
       DATABASE_URL: (database.settings as { url: string }).url,
       RATE_LIMIT_PER_SECOND: '0',
       LOGIN_MAX_FAILURES: '3',
+      // The runs are dated 2024, whatever day the test runs.
+      UPLOAD_WINDOW_DAYS: '3660',
     };
     processes = await Promise.all([startNodeProgram(FITNESS_MAIN, env), startNodeProgram(FITNESS_MAIN, env)]);
   }, 60_000);

@@ -11,7 +11,8 @@ import { unavailableAnswer } from '../http/unavailable.ts';
 import { createLoginLock, DEFAULT_LOGIN_LOCK, type LoginLockSettings } from '../accounts/login-lock.ts';
 import { OPERATIONS, type UploadCheckMode } from './operations.ts';
 import { clientAddress, createRateLimiter, normaliseAddress } from '../http/rate-limit.ts';
-import { DEFAULT_DROPPED_SHARE } from './review.ts';
+import { DEFAULT_DROPPED_SHARE, DEFAULT_LONG_STEP_M, DEFAULT_SPARSE_M } from './review.ts';
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './upload-checks.ts';
 import { DEFAULT_REFUSALS_KEEP, openFitnessStore, type FitnessStore } from './store.ts';
 import { xmlAnswer } from '../http/xml.ts';
 import { DEFAULT_BINDING_CODE_MINUTES } from './binding.ts';
@@ -44,6 +45,12 @@ export interface FitnessServiceOptions {
   campusArea?: CampusArea;
   /** A run with a larger share of dropped steps is held for review. */
   reviewDroppedShare?: number;
+  /** A run with a credited step longer than this many metres is held for review. */
+  reviewLongStepM?: number;
+  /** A run with fewer points than one per this many credited metres is held for review. */
+  reviewSparseM?: number;
+  /** How long a run may last and how long after its date it may be uploaded. */
+  uploadLimits?: UploadLimits;
   /** The time zone of the service's own date, an IANA name. */
   timeZone?: string;
   /** Uploads of accounts bound before device keys: credited and flagged for review (the default), or refused. */
@@ -84,9 +91,12 @@ export async function createFitnessService(options: FitnessServiceOptions): Prom
       checks: options.uploadChecks ?? 'refuse',
       refusalsKeep: options.refusalsKeep ?? DEFAULT_REFUSALS_KEEP,
       unsigned: options.unsignedUploads ?? DEFAULT_UNSIGNED_UPLOADS,
+      limits: options.uploadLimits ?? DEFAULT_UPLOAD_LIMITS,
       review: {
         campusArea: options.campusArea,
         droppedShare: options.reviewDroppedShare ?? DEFAULT_DROPPED_SHARE,
+        longStepM: options.reviewLongStepM ?? DEFAULT_LONG_STEP_M,
+        sparseM: options.reviewSparseM ?? DEFAULT_SPARSE_M,
       },
     },
   };

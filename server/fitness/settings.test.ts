@@ -23,6 +23,9 @@ describe('settingsFromEnv', () => {
       refusalsKeep: 100_000,
       campusArea: undefined,
       reviewDroppedShare: 0.5,
+      reviewLongStepM: 200,
+      reviewSparseM: 50,
+      uploadLimits: { maxRunSeconds: 14_400, uploadWindowDays: 60 },
       timeZone: 'Asia/Taipei',
       unsignedUploads: 'flag',
       bindingCodeMinutes: 10,
@@ -122,6 +125,10 @@ describe('settingsFromEnv', () => {
       LOGIN_LOCK_SECONDS: '120',
       DATABASE_URL: 'postgres://velmoor:secret@db.example.edu:5432/fitness?sslmode=verify-full',
       DATABASE_POOL_SIZE: '25',
+      MAX_RUN_SECONDS: '7200',
+      UPLOAD_WINDOW_DAYS: '14',
+      REVIEW_LONG_STEP_M: '120',
+      REVIEW_SPARSE_M: '30',
     });
     expect(settings).toMatchObject({
       database: {
@@ -135,6 +142,9 @@ describe('settingsFromEnv', () => {
       trustedProxies: ['127.0.0.1', '::1'],
       maxBodyBytes: 4096,
       loginLock: { maxFailures: 5, windowMs: 60_000, lockMs: 120_000 },
+      uploadLimits: { maxRunSeconds: 7200, uploadWindowDays: 14 },
+      reviewLongStepM: 120,
+      reviewSparseM: 30,
     });
   });
 
@@ -155,6 +165,10 @@ describe('settingsFromEnv', () => {
     ['DATABASE_POOL_SIZE', '0', 'DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "0"'],
     ['UPLOAD_CHECKS', 'off', 'UPLOAD_CHECKS must be "refuse" or "record", not "off"'],
     ['REFUSALS_KEEP', '0', 'REFUSALS_KEEP must be a whole number from 1'],
+    ['MAX_RUN_SECONDS', '0', 'MAX_RUN_SECONDS must be a whole number from 1 to 604800, not "0"'],
+    ['UPLOAD_WINDOW_DAYS', '2.5', 'UPLOAD_WINDOW_DAYS must be a whole number from 1 to 3660, not "2.5"'],
+    ['REVIEW_LONG_STEP_M', '200m', 'REVIEW_LONG_STEP_M must be a whole number from 1 to 1000000, not "200m"'],
+    ['REVIEW_SPARSE_M', '-5', 'REVIEW_SPARSE_M must be a whole number from 1'],
     ['REVIEW_DROPPED_SHARE', '1.5', 'REVIEW_DROPPED_SHARE must be a number from 0 to 1, not "1.5"'],
     ['SERVICE_TIME_ZONE', 'Mars/Olympus', 'SERVICE_TIME_ZONE must name a time zone such as Asia/Taipei'],
     ['CAMPUS_AREA', '/nonexistent/campus.geojson', 'CAMPUS_AREA names a file that cannot be read'],

@@ -7,7 +7,8 @@ import { DEFAULT_TIME_ZONE, isTimeZone } from './dates.ts';
 import { DEFAULT_LOGIN_LOCK, type LoginLockSettings } from '../accounts/login-lock.ts';
 import { DEFAULT_CONNECTION_LIMITS, defaultMaxConnections, type ConnectionLimits } from '../http/limits.ts';
 import type { UploadCheckMode } from './operations.ts';
-import { DEFAULT_DROPPED_SHARE } from './review.ts';
+import { DEFAULT_DROPPED_SHARE, DEFAULT_LONG_STEP_M, DEFAULT_SPARSE_M } from './review.ts';
+import { DEFAULT_UPLOAD_LIMITS } from './upload-checks.ts';
 import { DEFAULT_MAX_BODY_BYTES, DEFAULT_RATE_LIMIT_PER_SECOND, DEFAULT_VERSION } from './service.ts';
 import { DEFAULT_REFUSALS_KEEP } from './store.ts';
 import { DEFAULT_BINDING_CODE_MINUTES } from './binding.ts';
@@ -125,6 +126,12 @@ export function settingsFromEnv(env: Env): StandaloneOptions & {
     refusalsKeep: wholeNumber(env, 'REFUSALS_KEEP', DEFAULT_REFUSALS_KEEP, 1, 100_000_000),
     campusArea: campusArea(env),
     reviewDroppedShare: share(env, 'REVIEW_DROPPED_SHARE', DEFAULT_DROPPED_SHARE),
+    reviewLongStepM: wholeNumber(env, 'REVIEW_LONG_STEP_M', DEFAULT_LONG_STEP_M, 1, 1_000_000),
+    reviewSparseM: wholeNumber(env, 'REVIEW_SPARSE_M', DEFAULT_SPARSE_M, 1, 1_000_000),
+    uploadLimits: {
+      maxRunSeconds: wholeNumber(env, 'MAX_RUN_SECONDS', DEFAULT_UPLOAD_LIMITS.maxRunSeconds, 1, 7 * DAY_SECONDS),
+      uploadWindowDays: wholeNumber(env, 'UPLOAD_WINDOW_DAYS', DEFAULT_UPLOAD_LIMITS.uploadWindowDays, 1, 3660),
+    },
     timeZone: serviceTimeZone(env),
     unsignedUploads: unsignedUploads(env),
     bindingCodeMinutes: wholeNumber(env, 'BINDING_CODE_MINUTES', DEFAULT_BINDING_CODE_MINUTES, 1, 24 * 60),

@@ -9,6 +9,7 @@ import type { ReviewReason } from './review.ts';
 import type { BindingRefusal } from './binding.ts';
 import type { UploadCheck } from './upload-checks.ts';
 import type { SignatureRefusal } from './upload-signature.ts';
+import { parseRoute, type RoutePoint } from '../../src/run/route.ts';
 
 /**
  * What the fitness service keeps and promises, on either engine: students
@@ -20,9 +21,20 @@ import type { SignatureRefusal } from './upload-signature.ts';
  * the database's view `counted_runs`; every count here reads it.
  */
 
-/** A run is identified by student, run date and the SHA-256 of its track text. */
-export function trackHash(track: string): Buffer {
-  return createHash('sha256').update(track, 'utf8').digest();
+/**
+ * A run is identified by student, run date and the SHA-256 of its track as the app means it:
+ * each point's coordinates as numbers and its credited metres, written as the accumulator writes
+ * them. However a copy spells the same geometry (leading zeros, trailing zeros, an exponent),
+ * it has the hash of the original; an honest track's is that of its own text. A text that is
+ * no track is hashed as it is.
+ */
+export function trackHash(track: string, points: readonly RoutePoint[] | undefined = parseRoute(track)): Buffer {
+  if (points === undefined) return createHash('sha256').update(track, 'utf8').digest();
+  const groups = points.map(
+    (point, position) =>
+      `(${position}:${String(point.latitude)},${String(point.longitude)},${String(point.distanceM)})`,
+  );
+  return createHash('sha256').update(groups.join(''), 'utf8').digest();
 }
 
 /** The lock key of one student's run date: the same text the insert trigger locks on PostgreSQL. */
@@ -37,6 +49,8 @@ export interface RunUpload {
   metres: number;
   seconds: number;
   track: string;
+  /** The track's points, when the caller has read them already. */
+  points?: readonly RoutePoint[] | undefined;
   /** Why the run is to be held for review, besides a track copied from another student. */
   reasons?: readonly ReviewReason[];
   /** When given, the key the upload was checked against (null: none), which the binding must still hold. */
@@ -148,7 +162,7 @@ export const RUN_STATUS = `CASE WHEN EXISTS (SELECT 1 FROM counted_runs c WHERE 
 /** Credits what still fits of the run's date, once per run, and holds it for review when there is a reason. */
 async function creditRun(db: Database, at: () => string, run: RunUpload): Promise<CreditOutcome> {
   // The hash of a long track is worked out before the lock is taken.
-  const hash = trackHash(run.track);
+  const hash = trackHash(run.track, run.points);
   // Uploads of one student and run date take turns from here to the
   // commit, so that the sum read below is still the sum at the insert.
   return db.transaction<CreditOutcome>(

@@ -4,6 +4,7 @@ import { testEngines, type FreshDatabase } from '../db/testing.ts';
 import { openFitnessStore, type FitnessStore } from './store.ts';
 import { termProblem, type Term, type TermOutcome } from './terms.ts';
 import { startTestService, type TestService } from './testing.ts';
+import { DEFAULT_UPLOAD_LIMITS } from './upload-checks.ts';
 import { TEST_COST } from '../../testing/http.ts';
 import { distinctRun } from '../../testing/tracks.ts';
 
@@ -222,7 +223,12 @@ describe.each(testEngines())('TotalScore with terms on $engine', ({ fresh }) => 
 
   beforeEach(async () => {
     database = await fresh();
-    service = await startTestService(database.settings, { now: () => Date.parse(clock), rateLimitPerSecond: 0 });
+    // A window that reaches back over the summer, so that a spring run may be uploaded in autumn.
+    service = await startTestService(database.settings, {
+      now: () => Date.parse(clock),
+      rateLimitPerSecond: 0,
+      uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, uploadWindowDays: 150 },
+    });
     const { store } = service.service;
     for (const id of ['s1', 's2']) {
       await store.setStudent(id, 'pw', TEST_COST);

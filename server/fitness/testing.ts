@@ -5,6 +5,7 @@ import { resultText, type Answer } from '../../testing/http.ts';
 import type { DatabaseSettings } from '../db/open.ts';
 import { SERVICE_PATH } from '../../src/programme/protocol.ts';
 import { createFitnessService, type FitnessService, type FitnessServiceOptions } from './service.ts';
+import { DEFAULT_UPLOAD_LIMITS } from './upload-checks.ts';
 
 // Helpers shared by the service's tests: a service on an ephemeral loopback
 // port with its own temporary database, and clients that speak to it.
@@ -30,7 +31,14 @@ export async function startTestService(
   phones = new TestPhones(),
 ): Promise<TestService> {
   const logs: string[] = [];
-  const service = await createFitnessService({ ...options, database, log: (line) => logs.push(line) });
+  // The tests' runs are dated from 2024 on, whatever day the tests run: unless a test says
+  // otherwise, the upload window reaches back over all of them.
+  const service = await createFitnessService({
+    uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, uploadWindowDays: 36_500 },
+    ...options,
+    database,
+    log: (line) => logs.push(line),
+  });
   const server: Server = createServer((req, res) => {
     if (service.handle(req, res)) return;
     res.writeHead(200, { 'Content-Type': 'text/plain' });

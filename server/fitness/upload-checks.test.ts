@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { northOf } from '../../src/test/geo.ts';
 import { recordFixes, lapsRun, distinctRun, type RecordedRun } from '../../testing/tracks.ts';
+import { calcTheDistance } from '../../src/run/distance.ts';
 import { checkUpload, type UploadFields } from './upload-checks.ts';
 
 /** A run record as the phone kept it: recorded on a phone, its fixes fed through the app's accumulator. */
@@ -44,7 +45,20 @@ function equatorRun(): RecordedRun {
   return recordFixes(fixes);
 }
 
+/** A track of single steps between the given points, each credited its exact length. */
+function stepsTrack(points: readonly (readonly [number, number])[]): string {
+  return points
+    .map(([lat, lon], i) => {
+      const previous = points[i - 1];
+      const metres = previous === undefined ? 0 : calcTheDistance(lat, lon, previous[0], previous[1]);
+      return `(${i}:${lat},${lon},${metres})`;
+    })
+    .join('');
+}
+
 const twoKm = lapsRun({ metres: 2300 });
+/** Four hours at a fix a second, the longest run the service takes by default. */
+const fourHours = lapsRun({ metres: 3 * 14_397, paceMps: 3 });
 const short = lapsRun({ metres: 700 });
 const tiny = lapsRun({ metres: 300, paceMps: 9 });
 
@@ -73,12 +87,28 @@ describe('checkUpload', () => {
     ['a run uploaded on the day it was run', upload(twoKm, { rundate: '2025/12/26' })],
     ['coordinates in their shortest forms, an exponent among them', upload(equatorRun())],
     ['a track of 2000 m and more sent every five seconds', upload(distinctRun(3))],
+    ['a four-hour run at a fix a second', upload(fourHours, { runmileage: '2000' })],
+    ['a run 60 days before the service date', upload(twoKm, { rundate: '2025/10/27' })],
+    [
+      'coordinates respelled with trailing zeros up to 20 characters',
+      upload(twoKm, {
+        runlog: twoKm.runlog.replace(/:25\.(\d+)/g, (_all, digits: string) => `:25.${digits.padEnd(17, '0')}`),
+      }),
+    ],
     [
       'a 9 m/s run with one second of rounding',
       upload(tiny, { runmileage: '0', runtime: String(Math.ceil(tiny.totalM / 9) - 1) }),
     ],
   ])('passes %s', (_case, fields) => {
     expect(checkUpload(fields, SERVICE_DATE).failed).toEqual([]);
+  });
+
+  it("keeps the reviewer's figures: a four-hour run of the app is under 30,000 points and its coordinates under 21 characters", () => {
+    expect(fourHours.seconds).toBe(14_400);
+    expect(fourHours.points).toBeLessThan(30_000);
+    expect(
+      Math.max(...[...fourHours.runlog.matchAll(/[:,](-?[0-9.e-]+)(?=,)/g)].map((m) => (m[1] as string).length)),
+    ).toBeLessThanOrEqual(20);
   });
 
   it('reads the shortest forms the accumulator writes', () => {
@@ -115,6 +145,44 @@ describe('checkUpload', () => {
     ['an upload date that is no date', { udate: 'today' }, ['upload-date']],
     ['a run date after the upload date', { rundate: '2025/12/26', udate: '2025/12/25' }, ['run-after-upload']],
     ['an upload two days after the service date', { rundate: '2025/12/28', udate: '2025/12/28' }, ['upload-in-future']],
+    ['a runtime above four hours', { runtime: '14401' }, ['runtime-too-long']],
+    ['the largest safe integer as runtime', { runtime: '9007199254740991' }, ['runtime-too-long']],
+    ['a run date in the year 1000', { rundate: '1000/1/1' }, ['run-too-old']],
+    ['a run date 61 days before the service date', { rundate: '2025/10/26' }, ['run-too-old']],
+    [
+      'a latitude padded with 1.9 million zeros',
+      {
+        runlog: RECORDED.gpslog.replace(
+          /^\(0:25\.(\d+)/,
+          (_all, digits: string) => `(0:25.${digits}${'0'.repeat(1_900_000)}`,
+        ),
+      },
+      ['coordinate-text'],
+    ],
+    [
+      'a coordinate of 21 characters',
+      {
+        runlog: RECORDED.gpslog.replace(/^\(0:25\.(\d+)/, (_all, digits: string) => `(0:25.${digits.padEnd(18, '0')}`),
+      },
+      ['coordinate-text'],
+    ],
+    [
+      'a track of 30,001 points',
+      { runlog: stepsTrack(Array.from({ length: 30_001 }, () => [25, 121.5] as const)), runmileage: '0' },
+      ['too-many-points'],
+    ],
+    [
+      'a 10,000 km step run in 23 days',
+      {
+        runlog: stepsTrack([
+          [-45, 121.5],
+          [45, 121.5],
+        ]),
+        runmileage: '2000',
+        runtime: String(23 * 86_400),
+      },
+      ['runtime-too-long'],
+    ],
     [
       'the form of the well-known forged post',
       { runlog: 'this is not a track at all', runmileage: '500', runtime: '0', rundate: '2025/13/1' },
@@ -122,6 +190,14 @@ describe('checkUpload', () => {
     ],
   ])('refuses %s', (_case, changes, failed) => {
     expect(checkUpload({ ...recorded, ...changes }, SERVICE_DATE).failed).toEqual(failed);
+  });
+
+  it('takes the limits the service is given', () => {
+    const limits = { maxRunSeconds: 800, uploadWindowDays: 1 };
+    const run = upload(twoKm, { runmileage: '0', runtime: '800' });
+    expect(checkUpload(run, SERVICE_DATE, limits).failed).toEqual([]);
+    expect(checkUpload({ ...run, runtime: '801' }, SERVICE_DATE, limits).failed).toEqual(['runtime-too-long']);
+    expect(checkUpload({ ...run, rundate: '2025/12/24' }, SERVICE_DATE, limits).failed).toEqual(['run-too-old']);
   });
 
   it('allows no more than the band of the track, and nothing below 800 m', () => {

@@ -18,12 +18,16 @@ import { wholeNumber } from '../http/fields.ts';
 export const UPLOAD_CHECKS = [
   'no-track',
   'not-a-track',
+  'too-many-points',
+  'coordinate-text',
   'step-length',
   'mileage-out-of-range',
   'mileage-above-band',
   'runtime',
+  'runtime-too-long',
   'too-fast',
   'run-date',
+  'run-too-old',
   'upload-date',
   'run-after-upload',
   'upload-in-future',
@@ -48,14 +52,50 @@ export interface CheckedUpload {
   seconds: number | undefined;
 }
 
+/** How long a run may last and how old it may be when it is uploaded; the service's settings. */
+export interface UploadLimits {
+  /** Longer runs are refused. */
+  maxRunSeconds: number;
+  /** A run dated more days before the service's date is refused. */
+  uploadWindowDays: number;
+}
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { maxRunSeconds: 14_400, uploadWindowDays: 60 };
+
+/** A fix a second for more than eight hours: no phone the app runs on records such a run. */
+export const MAX_TRACK_POINTS = 30_000;
+
+/**
+ * The longest coordinate text a forger may send: the accumulator writes each coordinate in its
+ * shortest form, which from a tenth of a degree to 180 degrees is never longer. A
+ * coordinate nearer to 0 may need more in its shortest form, and that form is taken too.
+ */
+export const MAX_COORDINATE_CHARS = 20;
+
 /** The stopwatch counts whole seconds: a run may have lasted up to a second longer than it says. */
 const ROUNDING_SECONDS = 1;
 
-/** The day after an ISO date, as an ISO date. */
-function nextDay(iso: string): string {
+/** The ISO date some days after (or, negative, before) an ISO date. */
+function daysAfter(iso: string, days: number): string {
   const date = new Date(`${iso}T00:00:00Z`);
-  date.setUTCDate(date.getUTCDate() + 1);
+  date.setUTCDate(date.getUTCDate() + days);
   return date.toISOString().slice(0, 10);
+}
+
+/** A coordinate text longer than both the limit and the shortest form of its number: padding, no phone's. */
+const paddedCoordinate = (text: string, value: number): boolean =>
+  text.length > MAX_COORDINATE_CHARS && text.length > String(value).length;
+
+/** The failures of the track's size: more points than a phone records, coordinates padded out. */
+function trackSize(points: readonly RoutePoint[]): UploadCheck[] {
+  const failed: UploadCheck[] = [];
+  if (points.length > MAX_TRACK_POINTS) failed.push('too-many-points');
+  const padded = points.some(
+    (point) =>
+      paddedCoordinate(point.latitudeText, point.latitude) || paddedCoordinate(point.longitudeText, point.longitude),
+  );
+  if (padded) failed.push('coordinate-text');
+  return failed;
 }
 
 /** The steps' credited metres, or the step-length failure; position 0 must credit nothing. */
@@ -76,17 +116,22 @@ function creditedTotal(points: readonly RoutePoint[]): number | 'not-a-track' | 
 }
 
 /**
- * Checks an upload against its own track and the service's date (ISO, in the service's time
- * zone). An upload dated more than a day after the service's date cannot come from a phone
- * whose calendar is right in any time zone near the campus.
+ * Checks an upload against its own track, the service's date (ISO, in the service's time zone)
+ * and its limits. An upload dated more than a day after the service's date cannot come from a
+ * phone whose calendar is right in any time zone near the campus.
  */
-export function checkUpload(fields: UploadFields, serviceDate: string): CheckedUpload {
+export function checkUpload(
+  fields: UploadFields,
+  serviceDate: string,
+  limits: UploadLimits = DEFAULT_UPLOAD_LIMITS,
+): CheckedUpload {
   const failed = new Set<UploadCheck>();
   const points = fields.runlog === '' ? undefined : parseRoute(fields.runlog);
   let totalM: number | undefined;
   if (fields.runlog === '') failed.add('no-track');
   else if (points === undefined) failed.add('not-a-track');
   else {
+    for (const check of trackSize(points)) failed.add(check);
     const total = creditedTotal(points);
     if (typeof total === 'number') totalM = total;
     else failed.add(total);
@@ -98,15 +143,17 @@ export function checkUpload(fields: UploadFields, serviceDate: string): CheckedU
 
   const seconds = wholeNumber(fields.runtime);
   if (seconds === undefined || seconds <= 0 || !Number.isSafeInteger(seconds)) failed.add('runtime');
+  else if (seconds > limits.maxRunSeconds) failed.add('runtime-too-long');
   else if (totalM !== undefined && totalM > MAX_SPEED_MPS * (seconds + ROUNDING_SECONDS)) failed.add('too-fast');
 
   const runDate = parseAppDate(fields.rundate);
   const uploadDate = parseAppDate(fields.udate);
   if (runDate === null) failed.add('run-date');
+  else if (runDate < daysAfter(serviceDate, -limits.uploadWindowDays)) failed.add('run-too-old');
   if (uploadDate === null) failed.add('upload-date');
   else {
     if (runDate !== null && runDate > uploadDate) failed.add('run-after-upload');
-    if (uploadDate > nextDay(serviceDate)) failed.add('upload-in-future');
+    if (uploadDate > daysAfter(serviceDate, 1)) failed.add('upload-in-future');
   }
   return { failed: UPLOAD_CHECKS.filter((check) => failed.has(check)), points, runDate, uploadDate, metres, seconds };
 }

@@ -15,6 +15,9 @@ import { createCampusSignInStore, normaliseEmail, type CampusLink } from './camp
 import { createOfficeStore, type OfficeStore } from './store/index.ts';
 import type { StaffChange } from './store/staff.ts';
 import { staffNameProblem } from './staff-names.ts';
+import { isoDateProblem } from '../fitness/dates.ts';
+import { voidReason } from './pages/review.ts';
+import type { DatedRun } from './store/students.ts';
 import { ROLES, type AuditAction, type Role } from './store.ts';
 
 /** The campus identity named by --oidc-subject or --oidc-email, null when neither is given. */
@@ -267,7 +270,47 @@ async function listTerms(_parsed: ParsedArgs, database: DatabaseSettings, io: Ad
   });
 }
 
-/** The commands over the office console's accounts and the terms. */
+const runLine = (run: DatedRun, number: number): string =>
+  `  ${number}: ${run.metres} m in ${run.seconds} s, uploaded ${run.uploadDate}${run.status === 'voided' ? ', voided' : ''}\n`;
+
+/** The run the command names: the only one of its date, or the one of --run's number in order of credit. */
+function namedRun(parsed: ParsedArgs, runs: readonly DatedRun[], where: string): DatedRun {
+  const number = parsed.options.get('--run');
+  if (number !== undefined) {
+    const run = /^[1-9][0-9]{0,5}$/.test(number) ? runs[Number(number) - 1] : undefined;
+    if (run === undefined) throw new CommandError(`${where} has no run ${number}; nothing changed`);
+    return run;
+  }
+  if (runs.length === 1) return runs[0] as DatedRun;
+  if (runs.length === 0) throw new CommandError(`${where} has no runs; nothing changed`);
+  throw new CommandError(
+    `${where} holds ${runs.length} runs; name one with --run N, in order of credit:\n${runs.map((run, i) => runLine(run, i + 1)).join('')}nothing changed`,
+  );
+}
+
+async function voidRun(parsed: ParsedArgs, database: DatabaseSettings, io: AdminIo): Promise<void> {
+  const [id = '', runDate = ''] = parsed.positional;
+  const dateProblem = isoDateProblem(runDate);
+  if (dateProblem !== null) throw new UsageError(`the run date: ${dateProblem}`);
+  const reason = voidReason(parsed.options.get('--reason') ?? '');
+  if (reason === '') throw new UsageError('void-run needs --reason TEXT');
+  await withStore(database, false, async (fitness) => {
+    if (!(await fitness.studentExists(id))) throw new CommandError(`no student with id "${id}"`);
+    const store = createOfficeStore(fitness.db);
+    const where = `"${id}" on ${runDate}`;
+    const run = namedRun(parsed, await store.runsOn(id, runDate), where);
+    const outcome = await store.voidRun(run.id, { reason, by: 'admin command', at: new Date().toISOString() }, 'local');
+    if (outcome.kind === 'already-decided') {
+      throw new CommandError(
+        `that run of ${where} was already ${run.status === 'voided' ? 'voided' : 'kept by the review'}; nothing changed`,
+      );
+    }
+    if (outcome.kind === 'not-held') throw new CommandError(`that run of ${where} is gone; nothing changed`);
+  });
+  io.stdout.write(`voided the run of "${id}" on ${runDate}: it no longer counts\n`);
+}
+
+/** The commands over the office console's accounts, the terms and the runs it voids. */
 export const OFFICE_COMMANDS: readonly AdminCommand[] = [
   {
     name: 'add-staff',
@@ -296,6 +339,16 @@ export const OFFICE_COMMANDS: readonly AdminCommand[] = [
     options: ['--from', '--to'],
     argument: 'name',
     run: addTerm,
+  },
+  {
+    name: 'void-run',
+    usage: `  void-run <id> <run date> --reason TEXT [--run N]
+      Voids a credited run of the student, named by its date (YYYY-MM-DD) and,
+      where the date holds several, by its number in order of credit: as the
+      console's void, it stops counting, and the reason goes into the audit.`,
+    options: ['--reason', '--run'],
+    argument: ['student id', 'run date'],
+    run: voidRun,
   },
   {
     name: 'list-terms',

@@ -27,6 +27,9 @@ export interface PageContext {
 
 export const studentPath = (id: string): string => `${OFFICE_PATH}/students/${encodeURIComponent(id)}`;
 
+/** The page of one run, with its route. */
+export const runPath = (runId: number): string => `${OFFICE_PATH}/runs/${runId}`;
+
 export const progressText = (laps: number): string => `${laps}/${LAP_GOAL}`;
 
 export function tokenField(context: PageContext): Markup {

@@ -456,7 +456,7 @@ describe('the review', () => {
     const { b } = await signIn('clerk');
     const queue = await (await b.get('/office/review')).text();
     expect(queue).toContain('the same track was credited to another student');
-    expect(queue).toContain(`/office/students/s1#run-${id}`);
+    expect(queue).toContain(`/office/runs/${id}`);
     expect(queue).not.toContain('/void');
     expect((await b.get('/office/refusals')).status).toBe(200);
     const formToken = await b.formToken('/office/review');
@@ -523,5 +523,73 @@ describe("a student's binding", () => {
     const audit = await (await b.get('/office/audit')).text();
     expect(audit).toContain(`device bound (${fingerprint})`);
     expect(audit).toContain('device released');
+  });
+});
+
+describe("the student's runs", () => {
+  /** Credits s1 runs on successive dates from 2026-01-01, each on a track of its own. */
+  async function credit(count: number): Promise<void> {
+    for (let i = 0; i < count; i += 1) {
+      const runDate = new Date(Date.UTC(2026, 0, 1 + i)).toISOString().slice(0, 10);
+      const track = distinctRun(100 + i).runlog;
+      await service.store.creditRun({
+        studentId: 's1',
+        runDate,
+        uploadDate: runDate,
+        metres: 800,
+        seconds: 600,
+        track,
+      });
+    }
+  }
+  const runIds = (page: string): string[] =>
+    [...page.matchAll(/<article class="run[^"]*" id="run-(\d+)"/g)].map((m) => m[1] as string);
+
+  it('are shown a page at a time, each with a page of its own', async () => {
+    await start(true);
+    await credit(45);
+    const { b } = await signIn('clerk');
+    const first = await (await b.get('/office/students/s1?term=all')).text();
+    expect(runIds(first)).toHaveLength(20);
+    expect(first).toContain('href="/office/students/s1?page=2"');
+    const last = await (await b.get('/office/students/s1?term=all&page=3')).text();
+    expect(runIds(last)).toHaveLength(5);
+    expect(last).not.toContain('rel="next"');
+    const [id] = runIds(last);
+    const one = await b.get(`/office/runs/${id}`);
+    expect(one.status).toBe(200);
+    const page = await one.text();
+    expect(runIds(page)).toEqual([id]);
+    expect(page).toContain('<svg');
+    expect((await b.get('/office/runs/999999')).status).toBe(404);
+  });
+
+  it('each have a void for an admin, with a required reason, and none for a viewer', async () => {
+    await start(true);
+    await credit(2);
+    const viewer = await signIn('clerk');
+    const seen = await (await viewer.b.get('/office/students/s1?term=all')).text();
+    expect(seen).not.toContain('/void');
+    const [id] = runIds(seen);
+    const viewerToken = await viewer.b.formToken('/office/students/s1?term=all');
+    expect((await viewer.b.post(`/office/runs/${id}/void`, { formToken: viewerToken, reason: 'x' })).status).toBe(403);
+
+    const { b } = await signIn('boss');
+    const page = await (await b.get('/office/students/s1?term=all')).text();
+    expect(page).toContain(`action="/office/runs/${id}/void"`);
+    expect(page).toMatch(/<button type="submit" class="danger">Void<\/button>/);
+    const formToken = await b.formToken('/office/students/s1?term=all');
+    const empty = await b.post(`/office/runs/${id}/void`, { formToken, reason: ' ' });
+    expect(empty.status).toBe(400);
+    expect(await empty.text()).toContain('A void needs a reason');
+    const voided = await b.post(`/office/runs/${id}/void`, { formToken, reason: 'another student ran it' });
+    expect([voided.status, voided.headers.get('location')]).toEqual([303, `/office/runs/${id}`]);
+    const shown = await (await b.get(`/office/runs/${id}`)).text();
+    expect(shown).toContain('Voided the run of s1 on 2026-01-01');
+    expect(shown).toContain('Voided: another student ran it (boss,');
+    expect(shown).not.toContain('/void');
+    expect(await (await b.get('/office/students/s1?term=all')).text()).toContain('1/50');
+    expect((await b.post(`/office/runs/${id}/void`, { formToken, reason: 'again' })).status).toBe(409);
+    expect((await store.auditPage(0, 1))[0]).toMatchObject({ actor: 'boss', action: 'run-voided', subject: 's1' });
   });
 });

@@ -31,6 +31,12 @@ const LABELS: Record<ReviewReason | SignatureRefusal | BindingRefusal, TextKey> 
   'no-key': 'bindingNoKey',
   'already-bound': 'bindingAlreadyBound',
   locked: 'bindingLocked',
+  'long-step': 'reasonLongStep',
+  'sparse-track': 'reasonSparseTrack',
+  'too-many-points': 'checkTooManyPoints',
+  'coordinate-text': 'checkCoordinateText',
+  'runtime-too-long': 'checkRuntimeTooLong',
+  'run-too-old': 'checkRunTooOld',
 };
 
 /** The reasons in words, joined; a code this console does not know is shown as it is stored. */

@@ -279,6 +279,51 @@ describe.each(testEngines())('uploads on $engine', ({ fresh }) => {
       expect(await office.student('s1', { ...term, firstDate: '2024-02-01' })).toMatchObject({ laps: 1, metres: 800 });
     });
 
+    it('voids a run no check held, with the same effects and audit; a decided run stays as decided', async () => {
+      const held = await heldRun();
+      const [unflagged] = (await office.runsOf('s1')).filter((run) => run.reasons.length === 0);
+      const id = unflagged?.id ?? 0;
+      const by = { reason: 'ran with a bicycle', by: 'admin1', at: '2024-03-07T10:00:00.000Z' };
+      expect(await office.voidRun(id, by, '10.0.0.9')).toEqual({
+        kind: 'decided',
+        studentId: 's1',
+        runDate: '2024-03-05',
+      });
+      expect(await fitness.call('TotalScore', { id: 's1' })).toBe('1');
+      expect(await fitness.call('UpdateCheck2', { id: 's1', rundate: '2024/3/5' })).toBe('1200');
+      expect(await office.student('s1')).toMatchObject({ laps: 1, metres: 1200 });
+      expect(await office.runOf(id)).toMatchObject({
+        studentId: 's1',
+        status: 'voided',
+        reasons: [],
+        decision: { decision: 'voided', reason: 'ran with a bicycle', by: 'admin1' },
+      });
+      expect((await office.auditPage(0, 1))[0]).toMatchObject({
+        action: 'run-voided',
+        subject: 's1',
+        detail: `2024-03-05 #${id}: ran with a bicycle`,
+      });
+      expect(await honest('s1', '2024/3/5', '800', unflagged?.track)).toBe('6');
+      expect(await office.voidRun(id, by, '')).toEqual({ kind: 'already-decided' });
+      expect(await office.decideRun(held, decision('kept'), '')).toMatchObject({ kind: 'decided' });
+      expect(await office.voidRun(held, by, '')).toEqual({ kind: 'already-decided' });
+      expect(await office.voidRun(id + 1000, by, '')).toEqual({ kind: 'not-held' });
+      expect(await fitness.call('TotalScore', { id: 's1' })).toBe('1');
+    });
+
+    it('is one when the review and the student page void a run at the same time', async () => {
+      const held = await heldRun();
+      const by = { reason: 'copied', by: 'admin1', at: '2024-03-07T10:00:00.000Z' };
+      const outcomes = await Promise.all([
+        office.voidRun(held, by, ''),
+        office.decideRun(held, { ...by, decision: 'voided', by: 'admin2' }, ''),
+        office.voidRun(held, { ...by, by: 'admin3' }, ''),
+      ]);
+      expect(outcomes.filter((outcome) => outcome.kind === 'decided')).toHaveLength(1);
+      expect(await fitness.call('TotalScore', { id: 's1' })).toBe('1');
+      expect(await office.student('s1')).toMatchObject({ laps: 1, metres: 800 });
+    });
+
     it('to keep closes the flag and the credit stays', async () => {
       const id = await heldRun();
       expect((await office.decideRun(id, decision('kept'), '10.0.0.9')).kind).toBe('decided');

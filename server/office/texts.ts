@@ -270,6 +270,13 @@ const ZH = {
   actionStaffRole: '變更人員角色',
   actionStaffPassword: '重設人員密碼',
   actionStaffSessionsEnd: '結束人員工作階段',
+  reasonLongStep: '有一段採計的路段過長（定位中斷）',
+  reasonSparseTrack: '軌跡的定位點數相對於採計距離過少',
+  checkTooManyPoints: '軌跡的定位點超過 30,000 個',
+  checkCoordinateText: '座標的寫法比 App 寫的長',
+  checkRuntimeTooLong: '秒數超過服務的上限',
+  checkRunTooOld: '跑走日期早於可上傳的期間',
+  noSuchRun: '查無這筆跑走紀錄',
 } as const;
 
 export type TextKey = keyof typeof ZH;
@@ -523,6 +530,13 @@ const EN: Record<TextKey, string> = {
   actionStaffRole: 'staff role changed',
   actionStaffPassword: 'staff password set',
   actionStaffSessionsEnd: 'staff sessions ended',
+  reasonLongStep: 'a credited step is too long (a gap in the fixes)',
+  reasonSparseTrack: 'the track has too few points for its credited metres',
+  checkTooManyPoints: 'the track has more than 30,000 points',
+  checkCoordinateText: 'a coordinate is written longer than the app writes it',
+  checkRuntimeTooLong: "the duration is above the service's limit",
+  checkRunTooOld: 'the run date is before the upload window',
+  noSuchRun: 'No such run',
 };
 
 const TABLES: Record<Language, Record<TextKey, string>> = { zh: ZH, en: EN };

@@ -10,6 +10,7 @@ import { trackCompression } from './008-track-compression.ts';
 import { totalsAfterWaiting } from './009-totals-after-waiting.ts';
 import { deviceKeys } from './010-device-keys.ts';
 import { staffDisabled } from './011-staff-disabled.ts';
+import { parsedTrackHashes } from './012-parsed-track-hashes.ts';
 
 /** Every schema change of the services' database, in order; a new one goes at the end with the next number. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -24,6 +25,7 @@ export const MIGRATIONS: readonly Migration[] = [
   totalsAfterWaiting,
   deviceKeys,
   staffDisabled,
+  parsedTrackHashes,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

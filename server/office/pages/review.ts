@@ -1,12 +1,12 @@
 import { pageNumber, type ConsoleKit, type ConsolePage, type Signed } from '../console.ts';
 import { html, type Markup } from '../html.ts';
-import { layout, pager, pageTable, notice, OFFICE_PATH, studentPath, tokenField, type PageContext } from '../layout.ts';
+import { layout, pager, pageTable, notice, OFFICE_PATH, runPath, tokenField, type PageContext } from '../layout.ts';
 import { reasonsText } from '../reasons.ts';
 import type { HeldRun } from '../store.ts';
 
 const PAGE_SIZE = 50;
 /** Characters kept of a void's reason. */
-const REASON_CHARS = 200;
+export const REASON_CHARS = 200;
 
 const reviewLink = (page: number): string =>
   page === 1 ? `${OFFICE_PATH}/review` : `${OFFICE_PATH}/review?page=${page}`;
@@ -55,7 +55,7 @@ function reviewPage(
     rows: runs.map(
       (run) =>
         html`<tr>
-          <td><a href="${studentPath(run.studentId)}#run-${run.id}">${run.studentId}</a></td>
+          <td><a href="${runPath(run.id)}">${run.studentId}</a></td>
           <td>${run.runDate}</td>
           <td>${run.uploadDate}</td>
           <td class="number">${run.metres}</td>

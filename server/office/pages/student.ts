@@ -1,15 +1,27 @@
 import { paceText } from '../../../src/programme/pace.ts';
 import { RunStatus } from '../../../src/programme/protocol.ts';
 import { hashPassword } from '../../accounts/password.ts';
-import type { ConsoleKit, ConsolePage, Signed } from '../console.ts';
+import { pageNumber, type ConsoleKit, type ConsolePage, type Signed } from '../console.ts';
 import { html, type Markup } from '../html.ts';
-import { layout, notice, OFFICE_PATH, progressText, studentPath, tokenField, type PageContext } from '../layout.ts';
+import {
+  layout,
+  notice,
+  OFFICE_PATH,
+  pager,
+  progressText,
+  runPath,
+  studentPath,
+  tokenField,
+  type PageContext,
+} from '../layout.ts';
 import { reasonsText } from '../reasons.ts';
 import { bindingView, type BindingView } from './student-binding.ts';
 import { drawRoute, routeLegend } from '../route-svg.ts';
 import type { StudentRun, StudentSummary } from '../store.ts';
 import type { Translate } from '../texts.ts';
-import { chosenTerm, termLink, termSelect, type TermView } from '../term-choice.ts';
+import { chosenTerm, termLink, termSelect, withTerm, type TermView } from '../term-choice.ts';
+import { RUNS_PER_PAGE } from '../store/students.ts';
+import { REASON_CHARS, voidReason } from './review.ts';
 
 const percent = (part: number, whole: number): string => (whole === 0 ? '—' : `${Math.round((100 * part) / whole)}%`);
 
@@ -31,7 +43,21 @@ function runStanding(run: StudentRun, t: Translate): Markup {
   </p>`;
 }
 
-function runBlock(run: StudentRun, t: Translate): Markup {
+/** An admin's void of a credited run not yet decided; a kept run's decision is final. */
+function voidForm(context: PageContext, studentId: string, run: StudentRun): Markup {
+  if (context.staff?.role !== 'admin' || run.status !== RunStatus.Credited || run.decision !== null) return html``;
+  const { t } = context;
+  const id = `void-reason-${run.id}`;
+  return html`<form method="post" action="${runPath(run.id)}/void" class="void">
+    ${tokenField(context)}
+    <label for="${id}">${t('voidReason')}</label>
+    <input id="${id}" name="reason" type="text" maxlength="${REASON_CHARS}" required />
+    <button type="submit" class="danger">${t('void')}</button>
+  </form>`;
+}
+
+function runBlock(context: PageContext, studentId: string, run: StudentRun): Markup {
+  const { t } = context;
   const label = t('route', { date: run.runDate });
   const drawn = drawRoute(run.track, label, t);
   const pace = paceText(run.seconds, run.metres);
@@ -52,8 +78,8 @@ function runBlock(run: StudentRun, t: Translate): Markup {
           </dl>`;
   const voided = run.status === RunStatus.Voided;
   return html`<article class="run${voided ? ' voided' : ''}" id="run-${run.id}" aria-label="${label}">
-    <h3>${run.runDate}${voided ? ` (${t('statusVoided')})` : ''}</h3>
-    ${runStanding(run, t)}
+    <h3><a href="${runPath(run.id)}">${run.runDate}</a>${voided ? ` (${t('statusVoided')})` : ''}</h3>
+    ${runStanding(run, t)}${voidForm(context, studentId, run)}
     <table>
       <thead>
         <tr>
@@ -80,15 +106,29 @@ function runBlock(run: StudentRun, t: Translate): Markup {
   </article>`;
 }
 
+/** A page of the student's runs: the page number, its runs and whether another follows. */
+interface RunsShown {
+  page: number;
+  runs: readonly StudentRun[];
+  hasNext: boolean;
+}
+
 function studentPage(
   context: PageContext,
   view: TermView,
   student: StudentSummary,
-  runs: readonly StudentRun[],
+  shown: RunsShown,
   message: Markup,
   binding: BindingView,
 ): string {
   const { t } = context;
+  const { runs, page } = shown;
+  const pageLink = (n: number): string => {
+    const params = withTerm(new URLSearchParams(), view);
+    if (n > 1) params.set('page', String(n));
+    const query = params.toString();
+    return query === '' ? studentPath(student.id) : `${studentPath(student.id)}?${query}`;
+  };
   const admin = context.staff?.role === 'admin';
   const actions = admin
     ? html`<div class="actions">
@@ -118,7 +158,24 @@ function studentPage(
       </dl>
       ${actions} ${binding.refusals}
       <h2>${t('runs')}</h2>
-      ${runs.length === 0 ? html`<p>${t('noRuns')}</p>` : html`${routeLegend(t)}${runs.map((run) => runBlock(run, t))}`}`,
+      ${
+        runs.length === 0 && page === 1
+          ? html`<p>${t('noRuns')}</p>`
+          : html`${routeLegend(t)}${runs.map((run) => runBlock(context, student.id, run))}`
+      }
+      ${pager(context, page, shown.hasNext, pageLink)}`,
+  );
+}
+
+/** One run with its route, from the student's page or the review. */
+function runPage(context: PageContext, studentId: string, run: StudentRun, message: Markup): string {
+  const { t } = context;
+  return layout(
+    context,
+    `${studentId} · ${t('route', { date: run.runDate })}`,
+    html`${message}
+      <p><a href="${studentPath(studentId)}">${t('back')}</a></p>
+      ${routeLegend(t)}${runBlock(context, studentId, run)}`,
   );
 }
 
@@ -158,7 +215,10 @@ function passwordPage(context: PageContext, id: string, error: string | null): s
   );
 }
 
-/** One student: progress, runs with their routes, and the admin's device release and new password. */
+/**
+ * One student: progress, runs with their routes a page at a time, each run on a page of its own,
+ * and the admin's device release, new password and void of a credited run.
+ */
 export function student(kit: ConsoleKit): ConsolePage {
   const { store, send } = kit;
   const missing = (request: Signed): void => kit.notFound(request, request.context, request.t('noSuchStudent'));
@@ -168,9 +228,46 @@ export function student(kit: ConsoleKit): ConsolePage {
     if (view === null) return kit.notFound(request, request.context, request.t('noSuchTerm'));
     const found = await store.student(id, view.choice);
     if (found === null) return missing(request);
-    const runs = await store.runsOf(id, view.choice);
+    const page = pageNumber(request.url.searchParams.get('page'));
+    const offset = (page - 1) * RUNS_PER_PAGE;
+    const runs = await store.runsOf(id, view.choice, { offset, limit: RUNS_PER_PAGE });
+    const shown = { page, runs, hasNext: await store.hasRunsBeyond(id, view.choice, offset + RUNS_PER_PAGE) };
     const binding = await bindingView(store, id, request.t);
-    send(request.res, 200, studentPage(request.context, view, found, runs, kit.takeFlash(request.session), binding));
+    send(request.res, 200, studentPage(request.context, view, found, shown, kit.takeFlash(request.session), binding));
+  }
+
+  async function oneRun(request: Signed, runId: string): Promise<void> {
+    const run = await store.runOf(Number(runId));
+    if (run === null) return kit.notFound(request, request.context, request.t('noSuchRun'));
+    send(request.res, 200, runPage(request.context, run.studentId, run, kit.takeFlash(request.session)));
+  }
+
+  /** The review's void, of any credited run. */
+  async function voidRun(request: Signed, runId: string): Promise<void> {
+    const fields = await kit.postFields(request);
+    if (fields === null) return;
+    const { t } = request;
+    const run = await store.runOf(Number(runId));
+    if (run === null) return kit.notFound(request, request.context, t('noSuchRun'));
+    const reason = voidReason(fields.get('reason') ?? '');
+    if (reason === '') {
+      return send(
+        request.res,
+        400,
+        runPage(request.context, run.studentId, run, notice(t('voidReasonRequired'), 'error')),
+      );
+    }
+    const outcome = await store.voidRun(
+      run.id,
+      { reason, by: request.session.staff.name, at: new Date(kit.now()).toISOString() },
+      request.address,
+    );
+    if (outcome.kind === 'not-held') return kit.notFound(request, request.context, t('noSuchRun'));
+    if (outcome.kind === 'already-decided') {
+      return send(request.res, 409, runPage(request.context, run.studentId, run, notice(t('alreadyDecided'), 'error')));
+    }
+    kit.flash(request.session, t('voided', { id: outcome.studentId, date: outcome.runDate }));
+    kit.redirect(request.res, runPath(run.id));
   }
 
   async function release(request: Signed, id: string): Promise<void> {
@@ -202,6 +299,8 @@ export function student(kit: ConsoleKit): ConsolePage {
   return {
     routes: [
       { method: 'GET', path: /^\/students\/([^/]+)$/, access: 'staff', handle: detail },
+      { method: 'GET', path: /^\/runs\/([0-9]{1,15})$/, access: 'staff', handle: oneRun },
+      { method: 'POST', path: /^\/runs\/([0-9]{1,15})\/void$/, access: 'admin', handle: voidRun },
       { method: 'GET', path: /^\/students\/([^/]+)\/release$/, access: 'admin', handle: release },
       { method: 'POST', path: /^\/students\/([^/]+)\/release$/, access: 'admin', handle: release },
       { method: 'GET', path: /^\/students\/([^/]+)\/password$/, access: 'admin', handle: setPassword },

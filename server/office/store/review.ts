@@ -1,4 +1,4 @@
-import type { Database } from '../../db/engine.ts';
+import type { Database, Queryable } from '../../db/engine.ts';
 import type { DecisionOutcome, HeldRun, Refusal, RunDecision } from '../store.ts';
 import { insertAuditEntry } from './audit.ts';
 import { codes, startsWith } from './shared.ts';
@@ -12,8 +12,53 @@ export interface ReviewStore {
    * at the same time or later, is told the run was already decided.
    */
   decideRun(runId: number, decision: RunDecision, address: string): Promise<DecisionOutcome>;
+  /**
+   * Voids a run, held or not, as a decision on it with the same audit; a run already decided
+   * (kept or voided) is told so, and one that does not exist is not held.
+   */
+  voidRun(runId: number, decision: Omit<RunDecision, 'decision'>, address: string): Promise<DecisionOutcome>;
   /** Refused uploads, newest first; `prefix` matches the start of the student id as sent. */
   refusalPage(prefix: string, offset: number, limit: number): Promise<Refusal[]>;
+}
+
+/** Looks for a decision's run among the runs held for review, or among all runs. */
+function findRun(tx: Queryable, runId: number, held: boolean): Promise<{ studentId: string; runDate: string }[]> {
+  return held
+    ? tx.query(
+        `SELECT r.student_id AS "studentId", r.run_date AS "runDate"
+         FROM run_flags f JOIN runs r ON r.id = f.run_id WHERE f.run_id = ?`,
+        [runId],
+      )
+    : tx.query(`SELECT student_id AS "studentId", run_date AS "runDate" FROM runs WHERE id = ?`, [runId]);
+}
+
+function decide(
+  db: Database,
+  runId: number,
+  decision: RunDecision,
+  address: string,
+  held: boolean,
+): Promise<DecisionOutcome> {
+  return db.transaction<DecisionOutcome>(async (tx) => {
+    const [run] = await findRun(tx, runId, held);
+    if (run === undefined) return { kind: 'not-held' };
+    // The run's one decision: whoever comes second finds it taken.
+    const decided = await tx.execute(
+      `INSERT INTO run_decisions (run_id, decision, reason, decided_by, decided_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (run_id) DO NOTHING`,
+      [runId, decision.decision, decision.reason, decision.by, decision.at],
+    );
+    if (decided === 0) return { kind: 'already-decided' };
+    await insertAuditEntry(tx, {
+      at: decision.at,
+      actor: decision.by,
+      action: decision.decision === 'kept' ? 'run-kept' : 'run-voided',
+      subject: run.studentId,
+      detail: `${run.runDate} #${runId}${decision.reason === '' ? '' : `: ${decision.reason}`}`,
+      address,
+    });
+    return { kind: 'decided', ...run };
+  });
 }
 
 export function createReviewStore(db: Database): ReviewStore {
@@ -29,31 +74,8 @@ export function createReviewStore(db: Database): ReviewStore {
       );
       return rows.map((row) => ({ ...row, reasons: codes(row.reasons) }));
     },
-    decideRun: (runId, decision, address) =>
-      db.transaction<DecisionOutcome>(async (tx) => {
-        const [run] = await tx.query<{ studentId: string; runDate: string }>(
-          `SELECT r.student_id AS "studentId", r.run_date AS "runDate"
-           FROM run_flags f JOIN runs r ON r.id = f.run_id WHERE f.run_id = ?`,
-          [runId],
-        );
-        if (run === undefined) return { kind: 'not-held' };
-        // The run's one decision: whoever comes second finds it taken.
-        const decided = await tx.execute(
-          `INSERT INTO run_decisions (run_id, decision, reason, decided_by, decided_at) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (run_id) DO NOTHING`,
-          [runId, decision.decision, decision.reason, decision.by, decision.at],
-        );
-        if (decided === 0) return { kind: 'already-decided' };
-        await insertAuditEntry(tx, {
-          at: decision.at,
-          actor: decision.by,
-          action: decision.decision === 'kept' ? 'run-kept' : 'run-voided',
-          subject: run.studentId,
-          detail: `${run.runDate} #${runId}${decision.reason === '' ? '' : `: ${decision.reason}`}`,
-          address,
-        });
-        return { kind: 'decided', ...run };
-      }),
+    decideRun: (runId, decision, address) => decide(db, runId, decision, address, true),
+    voidRun: (runId, decision, address) => decide(db, runId, { ...decision, decision: 'voided' }, address, false),
     async refusalPage(prefix, offset, limit) {
       const match = startsWith('student_id', prefix);
       const rows = await db.query<Omit<Refusal, 'checks'> & { checks: string }>(

@@ -20,8 +20,18 @@ export interface StudentStore {
   studentPage(query: StudentQuery): Promise<StudentSummary[]>;
   /** The student's progress in the term (every run without one). */
   student(id: string, term?: TermChoice): Promise<StudentSummary | null>;
-  /** The student's runs of the range's dates (every run without one). */
-  runsOf(id: string, range?: DateRange | null): Promise<StudentRun[]>;
+  /**
+   * A page of the student's runs of the range's dates (every run without one), by run date and
+   * order of credit, with their tracks: never more tracks than the page holds, however many
+   * runs the student has stored.
+   */
+  runsOf(id: string, range?: DateRange | null, page?: RunPage): Promise<StudentRun[]>;
+  /** Whether the student has more runs of the range's dates than the first `count`, read without a track. */
+  hasRunsBeyond(id: string, range: DateRange | null, count: number): Promise<boolean>;
+  /** One run with its track and its student; null when there is no run of that id. */
+  runOf(runId: number): Promise<(StudentRun & { studentId: string }) | null>;
+  /** The student's runs of one date, voided ones too, in order of credit, without their tracks. */
+  runsOn(id: string, runDate: string): Promise<DatedRun[]>;
   /** False when the student had no binding. */
   releaseDevice(id: string): Promise<boolean>;
   /** False when there is no such student. */
@@ -33,6 +43,18 @@ export interface StudentStore {
   summaries(filter: 'all' | 'finished', term?: TermChoice): AsyncIterable<StudentSummary>;
   /** Every credited run (of the range's dates) by student and run date, without its track, read a batch at a time. */
   creditedRuns(range?: DateRange | null): AsyncIterable<CreditedRun>;
+}
+
+export interface RunPage {
+  offset: number;
+  limit: number;
+}
+
+/** The runs of a student's page unless it asks for others. */
+export const RUNS_PER_PAGE = 20;
+
+export interface DatedRun extends Omit<CreditedRun, 'studentId' | 'runDate'> {
+  id: number;
 }
 
 interface Summary {
@@ -64,12 +86,38 @@ const filterOf = (filter: StudentFilter, laps: string): string =>
 const orderOf = (sort: StudentSort, laps: string): string =>
   sort === 'id' ? 't.student_id' : `${laps} DESC, t.student_id`;
 
-interface StudentRunRow extends Omit<StudentRun, 'reasons' | 'decision'> {
+interface StudentRunRow extends Omit<StudentRun, 'reasons' | 'decision' | 'track'> {
+  studentId: string;
   reasons: string | null;
   decision: Decision | null;
   decisionReason: string | null;
   decidedBy: string | null;
   decidedAt: string | null;
+}
+
+const RUN_SELECT = `SELECT runs.id, student_id AS "studentId", run_date AS "runDate", upload_date AS "uploadDate", metres, seconds,
+    ${RUN_STATUS} AS status, f.reasons, d.decision, d.reason AS "decisionReason",
+    d.decided_by AS "decidedBy", d.decided_at AS "decidedAt"
+  FROM runs LEFT JOIN run_flags f ON f.run_id = runs.id LEFT JOIN run_decisions d ON d.run_id = runs.id`;
+
+/** The runs with their tracks, read by id once the page is known, so that no track is read only to be skipped. */
+async function withTracks(
+  db: Database,
+  rows: readonly StudentRunRow[],
+): Promise<(StudentRun & { studentId: string })[]> {
+  if (rows.length === 0) return [];
+  const tracks = await db.query<{ id: number; track: string }>(
+    `SELECT id, track FROM runs WHERE id IN (${rows.map(() => '?').join(', ')})`,
+    rows.map((row) => row.id),
+  );
+  const trackOf = new Map(tracks.map((row) => [Number(row.id), row.track]));
+  return rows.map(({ reasons, decision, decisionReason, decidedBy, decidedAt, ...run }) => ({
+    ...run,
+    track: trackOf.get(Number(run.id)) ?? '',
+    reasons: codes(reasons),
+    decision:
+      decision === null ? null : { decision, reason: decisionReason ?? '', by: decidedBy ?? '', at: decidedAt ?? '' },
+  }));
 }
 
 const BATCH = 2000;
@@ -92,25 +140,32 @@ export function createStudentStore(db: Database, now: () => Date): StudentStore 
       const [row] = await db.query<SummaryRow>(`${select.sql} WHERE t.student_id = ?`, [...select.params, id]);
       return row === undefined ? null : toSummary(row);
     },
-    async runsOf(id, range = null) {
+    async runsOf(id, range = null, page = { offset: 0, limit: RUNS_PER_PAGE }) {
       const dates = runDateIn(range);
       const rows = await db.query<StudentRunRow>(
-        `SELECT runs.id, run_date AS "runDate", upload_date AS "uploadDate", metres, seconds, track,
-           ${RUN_STATUS} AS status, f.reasons, d.decision, d.reason AS "decisionReason",
-           d.decided_by AS "decidedBy", d.decided_at AS "decidedAt"
-         FROM runs LEFT JOIN run_flags f ON f.run_id = runs.id LEFT JOIN run_decisions d ON d.run_id = runs.id
-         WHERE student_id = ? AND ${dates.sql} ORDER BY run_date, runs.id`,
-        [id, ...dates.params],
+        `${RUN_SELECT} WHERE student_id = ? AND ${dates.sql} ORDER BY run_date, runs.id LIMIT ? OFFSET ?`,
+        [id, ...dates.params, page.limit, page.offset],
       );
-      return rows.map(({ reasons, decision, decisionReason, decidedBy, decidedAt, ...run }) => ({
-        ...run,
-        reasons: codes(reasons),
-        decision:
-          decision === null
-            ? null
-            : { decision, reason: decisionReason ?? '', by: decidedBy ?? '', at: decidedAt ?? '' },
-      }));
+      return withTracks(db, rows);
     },
+    async hasRunsBeyond(id, range, count) {
+      const dates = runDateIn(range);
+      const rows = await db.query(
+        `SELECT 1 AS found FROM runs WHERE student_id = ? AND ${dates.sql} LIMIT 1 OFFSET ?`,
+        [id, ...dates.params, count],
+      );
+      return rows.length > 0;
+    },
+    async runOf(runId) {
+      const rows = await db.query<StudentRunRow>(`${RUN_SELECT} WHERE runs.id = ?`, [runId]);
+      return (await withTracks(db, rows))[0] ?? null;
+    },
+    runsOn: (id, runDate) =>
+      db.query<DatedRun>(
+        `SELECT id, upload_date AS "uploadDate", metres, seconds, ${RUN_STATUS} AS status
+         FROM runs WHERE student_id = ? AND run_date = ? ORDER BY id`,
+        [id, runDate],
+      ),
     releaseDevice: async (id) => (await db.execute('DELETE FROM device_bindings WHERE student_id = ?', [id])) > 0,
     setPasswordHash: async (id, passwordHash) =>
       (await db.execute('UPDATE students SET password_hash = ?, password_set_at = ? WHERE id = ?', [
