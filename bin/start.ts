@@ -34,6 +34,11 @@ try {
 
 const siteDir = resolve(root, locationSource === 'demo' ? 'dist-demo' : 'dist');
 process.env.LOCATION_SOURCE = locationSource;
+// The app's menu leads to the students' own pages of the service it is served with, when the
+// port, and so the address, is known before the build.
+if (process.env.STUDENT_PAGES_URL === undefined && port !== 0) {
+  process.env.STUDENT_PAGES_URL = `http://127.0.0.1:${port}/me/`;
+}
 await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: siteDir } });
 
 const app = await startAppServer({

@@ -19,6 +19,25 @@ export function checkedServiceOrigin(value: string, name: string): string {
   throw new Error(`${name} must use https (plain http only on 127.0.0.1, localhost or [::1]), not "${value}"`);
 }
 
+/**
+ * The address of the students' own pages, taken as given (path included, so that a deployment
+ * may serve them under any path): HTTPS, or plain HTTP on a loopback host. Empty stays empty.
+ */
+export function checkedPagesAddress(value: string, name: string): string {
+  if (value === '') return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an address such as https://pe.example.edu/me/, not "${value}"`);
+  }
+  if (url.username || url.password || url.hash) {
+    throw new Error(`${name} must hold no user, password or fragment, not "${value}"`);
+  }
+  if (isAllowedServiceOrigin(url.origin)) return url.href;
+  throw new Error(`${name} must use https (plain http only on 127.0.0.1, localhost or [::1]), not "${value}"`);
+}
+
 export function readSettings(env: Record<string, string | undefined>): AppSettings {
   const origin = env.FITNESS_SERVICE_ORIGIN?.trim() ?? '';
   const source = env.LOCATION_SOURCE?.trim() || 'device';
@@ -33,5 +52,6 @@ export function readSettings(env: Record<string, string | undefined>): AppSettin
       'APP_MARKET_ORIGIN',
     ),
     locationSource: source,
+    studentPagesUrl: checkedPagesAddress(env.STUDENT_PAGES_URL?.trim() ?? '', 'STUDENT_PAGES_URL'),
   };
 }

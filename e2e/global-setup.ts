@@ -24,6 +24,7 @@ function clearBuildSettings(): void {
   delete process.env.FITNESS_SERVICE_ORIGIN;
   delete process.env.GUIDE_ORIGINS;
   delete process.env.LOCATION_SOURCE;
+  delete process.env.STUDENT_PAGES_URL;
 }
 
 /**
@@ -32,7 +33,8 @@ function clearBuildSettings(): void {
  * service stand-in on a third; serves the demo app with the reference fitness service on a
  * fourth. The builds are made once the origins are known: the first names the guide origin, the
  * second names the first origin as its fitness service, as deployments name their services, so
- * that their content security policies let the screens reach them.
+ * that their content security policies let the screens reach them, and names the students' pages
+ * there.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const chromiumPath = findChromium();
@@ -54,7 +56,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   const builds: [Record<string, string>, string | undefined][] = [
     [{ GUIDE_ORIGINS: guide.origin, LOCATION_SOURCE: 'device' }, undefined],
-    [{ FITNESS_SERVICE_ORIGIN: app.origin, GUIDE_ORIGINS: guide.origin, LOCATION_SOURCE: 'device' }, otherDir],
+    [
+      {
+        FITNESS_SERVICE_ORIGIN: app.origin,
+        GUIDE_ORIGINS: guide.origin,
+        LOCATION_SOURCE: 'device',
+        STUDENT_PAGES_URL: `${app.origin}/me/`,
+      },
+      otherDir,
+    ],
     [{ LOCATION_SOURCE: 'demo' }, demoDir],
   ];
   for (const [env, outDir] of builds) {

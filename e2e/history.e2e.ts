@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { assembled, useBrowser, nativeMessages, newApp, signedIn, standIn, type App } from './browser.ts';
 
 const TODAY = Date.UTC(2026, 2, 6, 4, 0, 0);
@@ -102,7 +102,8 @@ describe('the run history', () => {
     ['en-US', { UpdateCheck2: ['Y'] }, ['Only be uploaded at most 2KM on the same day'], 1],
     ['zh-TW', { UpdateCheck2: ['Y'] }, ['同一天資料，最多只能上傳2公里'], 1],
     ['zh-TW', { UpdateCheck2: ['2400'] }, ['同一天資料，最多只能上傳2公里'], 1],
-    ['zh-TW', { Update: ['1'] }, [], 2],
+    ['zh-TW', { Update: ['7'] }, [], 2],
+    ['zh-TW', { Update: ['1'] }, ['體育室查無此帳號，這次跑走未採計。'], 2],
     ['zh-TW', { Update: [{ body: 'oops' }] }, [], 2],
     [
       'zh-TW',
@@ -139,6 +140,63 @@ describe('the run history', () => {
     await expect.poll(() => rows(app)).toHaveLength(2);
     expect((await bodies()).map((b) => b.split(' ')[0])).toEqual(['UpdateCheck2', 'Update']);
     await app.context.close();
+  });
+
+  describe("in a build that names the students' own pages", () => {
+    const pages = `${inject('appOrigin')}/me/`;
+    const openOther = async (locale: string): Promise<App> => {
+      const app = await newApp(browser(), {
+        locale,
+        clockAt: TODAY,
+        origin: inject('otherOrigin'),
+        persistent: { ...signedIn(), runlog: JSON.stringify(RECORDS) },
+      });
+      await app.open('gpsscore');
+      await assembled(app);
+      return app;
+    };
+
+    it.each([
+      [
+        'zh-TW',
+        `這次上傳未通過檢查：速度超過每秒9公尺、上傳的距離超過軌跡的成績級距。紀錄仍留在手機上。\n詳情請見：${pages}`,
+      ],
+      [
+        'en-US',
+        `This upload did not pass the checks: faster than 9 metres a second; the distance sent is above the track's band. The run stays on this phone.\nSee more at ${pages}`,
+      ],
+    ])('%s: a refused upload names each failed check and the pages, and keeps the record', async (locale, message) => {
+      await standIn.script({ UpdateCheck2: ['0'], Update: ['5:too-fast,mileage-above-band'] });
+      const app = await openOther(locale);
+      await upload(app, 0);
+      await expect.poll(() => nativeMessages(app)).toEqual([message]);
+      expect(JSON.parse((await app.persistent()).runlog ?? '')).toEqual(RECORDS);
+      expect(await rows(app)).toHaveLength(3);
+      await app.context.close();
+    });
+
+    it("opens the pages in the phone's browser from the menu, and stays on the screen", async () => {
+      const app = await openOther('zh-TW');
+      const popup = app.context.waitForEvent('page');
+      await app.page.click('#offcanvas-toggle');
+      const entry = app.page.locator('#offcanvas a[data-action="studentPages"]');
+      expect(await entry.textContent()).toBe('我的跑走紀錄');
+      await entry.click();
+      expect((await popup).url()).toBe(pages);
+      expect(app.page.url()).toMatch(/gpsscore\.html$/);
+      await app.context.close();
+    });
+
+    it('leaves the entry out where the build names no pages', async () => {
+      const app = await openHistory('en-US');
+      expect(await app.page.locator('[data-action="studentPages"]').count()).toBe(0);
+      expect(await app.page.locator('#offcanvas .menu-entries a').allTextContents()).toEqual([
+        'Gps Runner',
+        'Score',
+        'Logout',
+      ]);
+      await app.context.close();
+    });
   });
 
   it('sends a student who is not signed in to login', async () => {

@@ -8,6 +8,8 @@ export interface AppSettings {
   appMarketOrigin: string;
   /** 'device' follows the real position; 'demo' replays a bundled route (never in production). */
   locationSource: 'device' | 'demo';
+  /** Address of the student's own pages on the fitness service; empty where there are none. */
+  studentPagesUrl: string;
 }
 
 declare const __APP_SETTINGS__: AppSettings;

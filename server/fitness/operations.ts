@@ -142,7 +142,7 @@ const HANDLERS: { [O in OperationName]: Handler<O> } = {
     const refuse = async (failed: readonly RefusalReason[]): Promise<string> => {
       const refusal = { studentId, runDate: fields.rundate, failed, trackStart: fields.runlog };
       await store.recordRefusal({ ...refusal, address: request.address, bytes: request.bytes }, uploads.refusalsKeep);
-      return UpdateAnswer.Refused;
+      return UpdateAnswer.refusedAnswer(failed);
     };
     // Before anything is read of the run: an upload not from the bound phone is not looked at.
     const signature = await checkSignature(store.db, { id: studentId, ...fields }, sig, uploads.unsigned);

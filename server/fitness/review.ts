@@ -1,6 +1,6 @@
 import type { RoutePoint } from '../../src/run/route.ts';
 import type { CampusArea } from './campus-area.ts';
-import type { UploadCheck } from './upload-checks.ts';
+import type { UploadCheck } from '../../src/programme/refusals.ts';
 
 /**
  * Why a credited run is held for the office's review. An honest phone rarely sends such a run:

@@ -7,8 +7,7 @@ import { DEFAULT_COST, hashPassword, verifyPassword, type ScryptCost } from '../
 import { createTermStore, runDateIn, type DateRange, type TermStore } from './terms.ts';
 import type { ReviewReason } from './review.ts';
 import type { BindingRefusal } from './binding.ts';
-import type { UploadCheck } from './upload-checks.ts';
-import type { SignatureRefusal } from './upload-signature.ts';
+import type { SignatureRefusal, UploadCheck } from '../../src/programme/refusals.ts';
 import { parseRoute, type RoutePoint } from '../../src/run/route.ts';
 
 /**

@@ -1,6 +1,7 @@
 import { creditableMetres, MAX_RUN_M } from '../../src/programme/bands.ts';
 import { parseAppDate } from '../../src/programme/dates.ts';
 import type { FieldName } from '../../src/programme/protocol.ts';
+import { UPLOAD_CHECKS, type UploadCheck } from '../../src/programme/refusals.ts';
 import { calcTheDistance, MAX_SPEED_MPS } from '../../src/run/distance.ts';
 import { parseRoute, type RoutePoint } from '../../src/run/route.ts';
 import { wholeNumber } from '../http/fields.ts';
@@ -14,26 +15,6 @@ import { wholeNumber } from '../http/fields.ts';
  * than the accumulator's upper speed. An upload that breaks any of these was not made by the app
  * from a run it recorded.
  */
-
-export const UPLOAD_CHECKS = [
-  'no-track',
-  'not-a-track',
-  'too-many-points',
-  'coordinate-text',
-  'step-length',
-  'mileage-out-of-range',
-  'mileage-above-band',
-  'runtime',
-  'runtime-too-long',
-  'too-fast',
-  'run-date',
-  'run-too-old',
-  'upload-date',
-  'run-after-upload',
-  'upload-in-future',
-] as const;
-
-export type UploadCheck = (typeof UPLOAD_CHECKS)[number];
 
 /** The fields of an `Update` about the run, exactly as posted; the signature over them is checked before. */
 export type UploadFields = Readonly<Record<Exclude<FieldName<'Update'>, 'id' | 'sig'>, string>>;

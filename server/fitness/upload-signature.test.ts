@@ -121,8 +121,8 @@ describe.each(testEngines())('signed uploads on $engine', ({ fresh }) => {
           }),
         ] satisfies Case,
     ),
-  ])('refuses %s with "5", stores nothing and keeps the refusal', async (_case, reason, make) => {
-    expect(await fitness.call('Update', await make(upload()))).toBe('5');
+  ])('refuses %s with "5" and the reason, stores nothing and keeps the refusal', async (_case, reason, make) => {
+    expect(await fitness.call('Update', await make(upload()))).toBe(`5:${reason}`);
     expect(await runs()).toEqual([]);
     expect(await refusedChecks()).toEqual([reason]);
   });
@@ -133,9 +133,9 @@ describe.each(testEngines())('signed uploads on $engine', ({ fresh }) => {
     expect(await fitness.service.store.releaseDevice('s1')).toBe(true);
     const next = await newPhone();
     await signIn('s1', next.publicKey);
-    expect(await send(upload())).toBe('5');
+    expect(await send(upload())).toBe('5:bad-signature');
     // A repeat of a run credited before the release is refused too: the old key proves nothing now.
-    expect(await send(before)).toBe('5');
+    expect(await send(before)).toBe('5:bad-signature');
     expect(await send(upload(), next)).toBe('0');
     expect(await refusedChecks()).toEqual(['bad-signature', 'bad-signature']);
     expect(await runs()).toHaveLength(2);
@@ -173,7 +173,7 @@ describe.each(testEngines())('signed uploads on $engine', ({ fresh }) => {
     it('refuses them with UNSIGNED_UPLOADS=refuse, and a new sign-in with a key uploads again', async () => {
       await fitness.close();
       await start({ unsignedUploads: 'refuse' });
-      expect(await fitness.call('Update', upload({ id: 'old' }))).toBe('5');
+      expect(await fitness.call('Update', upload({ id: 'old' }))).toBe('5:unsigned-account');
       expect(await refusedChecks()).toEqual(['unsigned-account']);
       await fitness.service.store.releaseDevice('old');
       const renewed = await newPhone();

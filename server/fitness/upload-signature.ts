@@ -5,6 +5,7 @@ import {
   unambiguous,
   type UploadFields,
 } from '../../src/programme/signature.ts';
+import type { SignatureRefusal } from '../../src/programme/refusals.ts';
 import type { Queryable } from '../db/engine.ts';
 
 /**
@@ -18,11 +19,6 @@ import type { Queryable } from '../db/engine.ts';
 export type UnsignedUploads = 'flag' | 'refuse';
 
 export const DEFAULT_UNSIGNED_UPLOADS: UnsignedUploads = 'flag';
-
-/** Why an upload's signature was refused: none sent, one that is not the bound key's over these values, or no key to check it with where unsigned uploads are refused. */
-export const SIGNATURE_REFUSALS = ['no-signature', 'bad-signature', 'unsigned-account'] as const;
-
-export type SignatureRefusal = (typeof SIGNATURE_REFUSALS)[number];
 
 export type SignatureCheck =
   /** The account has no binding (or no such student): the crediting gives the answer. */

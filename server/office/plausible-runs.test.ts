@@ -154,11 +154,12 @@ describe.each(testEngines())('uploads a review forged, on $engine', ({ fresh }) 
     ],
   ];
 
-  it.each(FORGED)('refuses %s, answering 5 and keeping the refusal', async (_case, fields, failed) => {
-    expect(await upload('s1', fields)).toBe('5');
+  it.each(FORGED)('refuses %s, answering 5 with the checks and keeping the refusal', async (_case, fields, failed) => {
+    const checks = failed.filter((check) => check !== 'long-step' && check !== 'sparse-track');
+    expect(await upload('s1', fields)).toBe(`5:${checks.join(',')}`);
     expect(await fitness.call('TotalScore', { id: 's1' })).toBe('Null');
     const [refusal] = await office.refusalPage('', 0, 1);
-    expect(refusal?.checks).toEqual(failed.filter((check) => check !== 'long-step' && check !== 'sparse-track'));
+    expect(refusal?.checks).toEqual(checks);
     expect(refusal?.trackStart.length).toBeLessThanOrEqual(200);
   });
 

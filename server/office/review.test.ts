@@ -81,13 +81,13 @@ describe.each(testEngines())('uploads on $engine', ({ fresh }) => {
     (await fitness.service.store.db.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0]?.n ?? 0;
 
   describe('a refused upload', () => {
-    it('is answered 5, stores nothing, leaves the daily limit alone and is kept on record', async () => {
+    it('is answered 5 with the failed checks, stores nothing, leaves the daily limit alone and is kept on record', async () => {
       expect(await honest('s1', '2024/3/5', '1200')).toBe('0');
       const forged = { id: 's1', rundate: '2024/3/5', udate: '2024/3/6', runtime: '600' };
       expect(await fitness.call('Update', { ...forged, runlog: 'this is not a track at all', runmileage: '500' })).toBe(
-        '5',
+        '5:not-a-track',
       );
-      expect(await fitness.call('Update', { ...forged, runlog: '', runmileage: '800' })).toBe('5');
+      expect(await fitness.call('Update', { ...forged, runlog: '', runmileage: '800' })).toBe('5:no-track');
       expect(await count('runs')).toBe(1);
       expect(await fitness.call('TotalScore', { id: 's1' })).toBe('1');
       expect(await fitness.call('UpdateCheck2', { id: 's1', rundate: '2024/3/5' })).toBe('1200');
@@ -109,13 +109,20 @@ describe.each(testEngines())('uploads on $engine', ({ fresh }) => {
       expect(notATrack?.at).toMatch(/^\d{4}-\d\d-\d\dT/);
     });
 
+    it('names every failed check in the answer, in the order the checks run', async () => {
+      const forged = { id: 's1', rundate: '2024/3/7', runlog: '', udate: '2024/3/6', runmileage: '2001', runtime: '0' };
+      expect(await fitness.call('Update', forged)).toBe('5:no-track,mileage-out-of-range,runtime,run-after-upload');
+    });
+
     it('keeps only the start of what was sent, and only the newest beyond the limit', async () => {
       await fitness.close();
       await start({ refusalsKeep: 3 });
       const long = { rundate: '2024/3/5', runlog: `(0:25,121.5,0)${'x'.repeat(50_000)}`, udate: '2024/3/6' };
       for (let i = 0; i < 5; i += 1) {
         const id = `${'學'.repeat(100)}${i}`;
-        expect(await fitness.call('Update', { ...long, id, runmileage: '800', runtime: String(i + 1) })).toBe('5');
+        expect(await fitness.call('Update', { ...long, id, runmileage: '800', runtime: String(i + 1) })).toBe(
+          '5:not-a-track',
+        );
       }
       expect(await count('upload_refusals')).toBe(3);
       const kept = await office.refusalPage('', 0, 10);
@@ -127,7 +134,7 @@ describe.each(testEngines())('uploads on $engine', ({ fresh }) => {
 
     it('finds the refusals of one student by the start of the id', async () => {
       const forged = { rundate: '2024/3/5', runlog: '', udate: '2024/3/6', runmileage: '800', runtime: '1' };
-      for (const id of ['s1', 's10', 's2']) expect(await fitness.call('Update', { ...forged, id })).toBe('5');
+      for (const id of ['s1', 's10', 's2']) expect(await fitness.call('Update', { ...forged, id })).toBe('5:no-track');
       expect((await office.refusalPage('s1', 0, 10)).map((refusal) => refusal.studentId)).toEqual(['s10', 's1']);
     });
   });
@@ -142,7 +149,9 @@ describe.each(testEngines())('uploads on $engine', ({ fresh }) => {
       await start({ timeZone, now: () => Date.UTC(2024, 2, 5, 17, 0, 0) });
       const upload = { id: 's1', rundate: '2024/3/5', runmileage: '800', runtime: '600' };
       expect(await fitness.call('Update', { ...upload, runlog: distinctRun(800).runlog, udate: taken })).toBe('0');
-      expect(await fitness.call('Update', { ...upload, runlog: distinctRun(801).runlog, udate: refused })).toBe('5');
+      expect(await fitness.call('Update', { ...upload, runlog: distinctRun(801).runlog, udate: refused })).toBe(
+        '5:upload-in-future',
+      );
       expect((await office.refusalPage('', 0, 1))[0]?.checks).toEqual(['upload-in-future']);
     });
   });

@@ -12,3 +12,22 @@ export const NothingToCredit = '4';
 export const Refused = '5';
 /** A repeat of a run the office voided. */
 export const Voided = '6';
+
+/**
+ * The refusal of the upload checks: "5", ":" and the failed checks' codes joined by ",". The
+ * app reads the leading integer first, so a peer that answers a plain "5" still reads as refused.
+ */
+export function refusedAnswer(codes: readonly string[]): string {
+  return `${Refused}:${codes.join(',')}`;
+}
+
+/** The codes a refusal names after its ":", in order; none for a plain "5". */
+export function refusalCodes(result: string): string[] {
+  const colon = result.indexOf(':');
+  return colon < 0
+    ? []
+    : result
+        .slice(colon + 1)
+        .split(',')
+        .filter((code) => code !== '');
+}

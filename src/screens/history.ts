@@ -11,16 +11,8 @@ import { keepUnreadableRunLog } from '../shell/runlogNotice';
 import { currentLanguage, say } from '../shell/language';
 import { ID } from '../store/keys';
 import { readRunRecords, removeRunRecord } from '../store/runlog';
+import { HISTORY_MESSAGES } from './historyTexts';
 import { uploadDistance } from './upload';
-
-export const HISTORY_MESSAGES = {
-  dateFull: { zh: '同一天資料，最多只能上傳2公里', en: 'Only be uploaded at most 2KM on the same day' },
-  uploaded: '上傳成功',
-  notRemoved: {
-    zh: '此紀錄已上傳，但手機儲存空間無法寫入，紀錄仍留在清單中，請勿重複上傳。',
-    en: "This run has been uploaded, but the phone's storage could not be written, so it is still in the list. Do not upload it again.",
-  },
-} as const;
 
 /** The caption of each row's button that shows the run's route. */
 export const ROUTE_BUTTON = { zh: '路線', en: 'Route' } as const;
@@ -80,6 +72,18 @@ export function onScoreLoad(): void {
   if (body) buildHistoryTable(body);
 }
 
+/**
+ * Tells the student why a run was not credited; the record stays on the phone whatever the
+ * answer. Should the texts fail to load, the answer stays as silent as one the app does not know.
+ */
+async function sayNotCredited(result: string): Promise<void> {
+  const texts = await import('./answerMessages').catch((error: unknown) => {
+    platform().console.error(`[ERROR] the upload's answer cannot be said: ${String(error)}`);
+  });
+  const message = texts?.updateAnswerMessage(result, currentLanguage());
+  if (message !== undefined) appAlert(message);
+}
+
 function selectedRow(): number | undefined {
   const selected = document.querySelector<HTMLInputElement>('input[name="CK_Score"]:checked');
   return selected ? Number(selected.value) : undefined;
@@ -87,8 +91,9 @@ function selectedRow(): number | undefined {
 
 /**
  * Uploads the selected record: UpdateCheck2 tells what its date holds, Update sends what still
- * fits, signed with the device key, and on "0" the record leaves the device. Presses while an
- * upload is open are ignored, so one record is never sent twice at once.
+ * fits, signed with the device key, and on "0" the record leaves the device; any other answer
+ * the app knows is said, and the record stays. Presses while an upload is open are ignored, so
+ * one record is never sent twice at once.
  */
 export async function scoreUpdate(): Promise<void> {
   if (uploading) return;
@@ -125,7 +130,8 @@ export async function scoreUpdate(): Promise<void> {
     const update = await callService('Update', { ...fields, sig });
     myApp.hideProcessing();
     if (update.kind === 'failure') return appAlert(update.report);
-    if (update.kind !== 'result' || update.result !== UpdateAnswer.Credited) return;
+    if (update.kind !== 'result') return;
+    if (update.result !== UpdateAnswer.Credited) return await sayNotCredited(update.result);
     appAlert(HISTORY_MESSAGES.uploaded);
     if (!removeRunRecord(persistent, index)) {
       console.error('[ERROR] the uploaded run could not be removed from the store');

@@ -6,6 +6,7 @@ import { setNativeAlerts } from './dialogs';
 import { includeFragments } from './include';
 import { currentLanguage } from './language';
 import { readTable, translate } from './localisation';
+import { linkStudentPages, openStudentPages } from './studentPages';
 
 /** What a screen adds to the frame; every member is optional. */
 export interface ScreenParts {
@@ -56,18 +57,26 @@ export function onDeviceReady(onLeave: () => void = () => undefined): void {
   });
 }
 
-/** Tells the screen when a tap on the menu (an entry, its logo or its back arrow) leaves it. */
+/**
+ * Tells the screen when a tap on the menu (an entry, its logo or its back arrow) leaves it; an
+ * entry that opens the phone's browser leaves the app where it is.
+ */
+const LEAVING_LINKS = '#menu-bar a:not([data-external]), #offcanvas a:not([data-external])';
+
 function watchMenuLeaving(onLeave: () => void): void {
   document.addEventListener(
     'click',
     (event) => {
-      if ((event.target as Element | null)?.closest('#menu-bar a, #offcanvas a')) onLeave();
+      if ((event.target as Element | null)?.closest(LEAVING_LINKS)) onLeave();
     },
     true,
   );
 }
 
-const actions = new Map<string, () => void>([['goBack', () => platform().host.back()]]);
+const actions = new Map<string, () => void>([
+  ['goBack', () => platform().host.back()],
+  ['studentPages', openStudentPages],
+]);
 
 function bindActions(): void {
   document.addEventListener('click', (event) => {
@@ -108,6 +117,7 @@ export function startFrame(parts: ScreenParts = {}): void {
   });
 
   const assembled = fragmentsInPlace.then(async () => {
+    linkStudentPages(document);
     buildOffCanvasPanel(document);
     if (document.body.id === 'index' || document.body.id === 'login') {
       document.getElementById('tovin-back-button')?.setAttribute('hidden', '');

@@ -21,9 +21,9 @@ describe('languageChoice', () => {
 });
 
 describe('the translation tables', () => {
-  it('hold the same twelve keys in the same order', () => {
+  it('hold the same thirteen keys in the same order', () => {
     expect(Object.keys(zh)).toEqual(Object.keys(en));
-    expect(Object.keys(zh)).toHaveLength(12);
+    expect(Object.keys(zh)).toHaveLength(13);
   });
 });
 
