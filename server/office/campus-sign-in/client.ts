@@ -1,7 +1,7 @@
 import type * as OpenIdClient from 'openid-client';
 import { isLoopbackUrl, type CampusSignInSettings } from './settings.ts';
 import type { CampusSignInStore } from './store.ts';
-import { sameToken, tokenHash } from '../sessions.ts';
+import { sameToken, tokenHash } from '../../web/sessions.ts';
 
 /**
  * Signing staff in with the university's accounts: OpenID Connect's authorization code flow with

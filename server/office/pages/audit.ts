@@ -1,8 +1,9 @@
 import { pageNumber, type ConsoleKit, type ConsolePage, type Signed } from '../console.ts';
-import { html } from '../html.ts';
+import { html } from '../../web/html.ts';
 import { layout, pager, OFFICE_PATH, type PageContext } from '../layout.ts';
 import type { AuditAction, AuditEntry } from '../store.ts';
 import type { TextKey } from '../texts.ts';
+import { shownTime } from '../../web/time.ts';
 
 const AUDIT_PAGE_SIZE = 100;
 
@@ -49,7 +50,7 @@ function auditPage(context: PageContext, entries: readonly AuditEntry[], page: n
             ${entries.map(
               (entry) =>
                 html`<tr>
-                  <td>${entry.at}</td>
+                  <td>${shownTime(entry.at)}</td>
                   <td>${entry.actor}</td>
                   <td>${t(ACTION_LABELS[entry.action])}${entry.detail === '' ? '' : ` (${entry.detail})`}</td>
                   <td>${entry.subject}</td>

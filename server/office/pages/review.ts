@@ -1,5 +1,5 @@
 import { pageNumber, type ConsoleKit, type ConsolePage, type Signed } from '../console.ts';
-import { html, type Markup } from '../html.ts';
+import { html, type Markup } from '../../web/html.ts';
 import { layout, pager, pageTable, notice, OFFICE_PATH, runPath, tokenField, type PageContext } from '../layout.ts';
 import { reasonsText } from '../reasons.ts';
 import type { HeldRun } from '../store.ts';

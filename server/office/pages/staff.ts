@@ -1,11 +1,12 @@
 import { hashPassword } from '../../accounts/password.ts';
 import type { ConsoleKit, ConsolePage, Route, Signed } from '../console.ts';
-import { html, type Markup } from '../html.ts';
+import { html, type Markup } from '../../web/html.ts';
 import { layout, notice, OFFICE_PATH, option, tokenField, type PageContext } from '../layout.ts';
 import { staffNameProblem } from '../staff-names.ts';
 import { ROLES, type AuditAction, type Role, type StaffAccount } from '../store.ts';
 import type { StaffChange } from '../store/staff.ts';
 import type { TextKey } from '../texts.ts';
+import { shownTime } from '../../web/time.ts';
 
 const staffPath = (name: string): string => `${OFFICE_PATH}/staff/${encodeURIComponent(name)}`;
 
@@ -46,7 +47,7 @@ function staffPage(
                   <td><a href="${staffPath(member.name)}">${member.name}</a></td>
                   <td>${t(roleKey(member.role))}</td>
                   <td>${t(member.disabled ? 'staffDisabled' : 'staffEnabled')}</td>
-                  <td>${member.createdAt}</td>
+                  <td>${shownTime(member.createdAt)}</td>
                 </tr>`,
             )}
           </tbody>

@@ -1,8 +1,9 @@
 import { keyFingerprint } from '../../../src/programme/signature.ts';
 import type { ConsoleKit } from '../console.ts';
-import { html, type Markup } from '../html.ts';
+import { html, type Markup } from '../../web/html.ts';
 import { reasonsText } from '../reasons.ts';
 import type { Translate } from '../texts.ts';
+import { shownTime } from '../../web/time.ts';
 
 /** Refused bindings shown on a student's page; older ones are on the refusals page. */
 const REFUSALS_SHOWN = 20;
@@ -22,7 +23,7 @@ export async function bindingView(store: ConsoleKit['store'], id: string, t: Tra
     binding === null
       ? html``
       : html`<dt>${t('boundSince')}</dt>
-          <dd>${binding.boundAt}</dd>
+          <dd>${shownTime(binding.boundAt)}</dd>
           <dt>${t('keyFingerprint')}</dt>
           <dd>
             ${fingerprint === undefined ? t('noDeviceKey') : html`<code class="fingerprint">${fingerprint}</code>`}
@@ -43,7 +44,7 @@ export async function bindingView(store: ConsoleKit['store'], id: string, t: Tra
               ${refused.map(
                 (refusal) =>
                   html`<tr>
-                    <td>${refusal.at}</td>
+                    <td>${shownTime(refusal.at)}</td>
                     <td>${reasonsText(refusal.checks, t)}</td>
                     <td>${refusal.address}</td>
                   </tr>`,

@@ -1,5 +1,5 @@
 import { pageNumber, printable, type ConsoleKit, type ConsolePage, type Signed } from '../console.ts';
-import { html, type Markup } from '../html.ts';
+import { html, type Markup } from '../../web/html.ts';
 import {
   layout,
   pager,
