@@ -11,6 +11,7 @@ import { ASSETS } from '../web/assets.ts';
 import { readable, readCookies, routeArgument } from '../web/headers.ts';
 import { createKit, SESSION_COOKIE, type PageModule, type Request, type Route } from './console.ts';
 import { OFFICE_PATH, type PageContext } from './layout.ts';
+import { appeals } from './pages/appeals.ts';
 import { audit } from './pages/audit.ts';
 import { campusSignInPage } from './pages/campus-sign-in.ts';
 import { exports } from './pages/exports.ts';
@@ -73,6 +74,7 @@ const PAGES: readonly PageModule[] = [
   students,
   student,
   review,
+  appeals,
   refusals,
   exports,
   terms,

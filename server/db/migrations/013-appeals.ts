@@ -3,6 +3,9 @@ import type { Migration } from '../migrate.ts';
 /** The daily limit as this migration writes it into the schema; changing the rule takes a new migration. */
 const DAILY_LIMIT_METRES = 2000;
 
+// A student signed in to their own pages has a session, kept by the hash of its token as the
+// console's are; sessions are not history, and a copy of the database leaves them behind.
+//
 // A student asks the office to look again at a voided run or one held for review. One appeal
 // of a run is open at a time; its outcome, once given, is final, with the admin's reason.
 //
@@ -28,6 +31,13 @@ const APPEALS = (serial: string, chars: string) => `
   CREATE UNIQUE INDEX run_appeals_one_open ON run_appeals (run_id) WHERE outcome IS NULL;
   CREATE INDEX run_appeals_by_run ON run_appeals (run_id, id);
   CREATE INDEX run_appeals_waiting ON run_appeals (id) WHERE outcome IS NULL;
+  CREATE TABLE student_sessions (
+    token_hash TEXT PRIMARY KEY,
+    student_id TEXT NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+    form_token TEXT NOT NULL,
+    last_seen BIGINT NOT NULL
+  );
+  CREATE INDEX student_sessions_by_last_seen ON student_sessions (last_seen);
   CREATE TABLE run_restorations (
     run_id BIGINT PRIMARY KEY REFERENCES run_decisions(run_id),
     appeal_id BIGINT NOT NULL UNIQUE REFERENCES run_appeals(id),

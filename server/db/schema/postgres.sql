@@ -414,6 +414,13 @@ CREATE TABLE public.schema_migrations (
     applied_at text NOT NULL
 );
 
+CREATE TABLE public.student_sessions (
+    token_hash text NOT NULL,
+    student_id text NOT NULL,
+    form_token text NOT NULL,
+    last_seen bigint NOT NULL
+);
+
 CREATE TABLE public.student_totals (
     student_id text NOT NULL COLLATE pg_catalog."C",
     laps integer DEFAULT 0 NOT NULL,
@@ -522,6 +529,9 @@ ALTER TABLE ONLY public.runs
 ALTER TABLE ONLY public.schema_migrations
     ADD CONSTRAINT schema_migrations_pkey PRIMARY KEY (version);
 
+ALTER TABLE ONLY public.student_sessions
+    ADD CONSTRAINT student_sessions_pkey PRIMARY KEY (token_hash);
+
 ALTER TABLE ONLY public.student_totals
     ADD CONSTRAINT student_totals_pkey PRIMARY KEY (student_id);
 
@@ -561,6 +571,8 @@ CREATE INDEX runs_by_track ON public.runs USING btree (track_sha256);
 CREATE INDEX runs_by_upload_date ON public.runs USING btree (upload_date, run_date);
 
 CREATE UNIQUE INDEX runs_credited_once ON public.runs USING btree (student_id, run_date, track_sha256);
+
+CREATE INDEX student_sessions_by_last_seen ON public.student_sessions USING btree (last_seen);
 
 CREATE INDEX student_totals_by_progress ON public.student_totals USING btree (laps DESC, student_id);
 
@@ -628,6 +640,9 @@ ALTER TABLE ONLY public.run_restorations
 
 ALTER TABLE ONLY public.runs
     ADD CONSTRAINT runs_student_id_fkey FOREIGN KEY (student_id) REFERENCES public.students(id);
+
+ALTER TABLE ONLY public.student_sessions
+    ADD CONSTRAINT student_sessions_student_id_fkey FOREIGN KEY (student_id) REFERENCES public.students(id) ON DELETE CASCADE;
 
 ALTER TABLE ONLY public.term_totals
     ADD CONSTRAINT term_totals_term_id_fkey FOREIGN KEY (term_id) REFERENCES public.terms(id) ON DELETE CASCADE;

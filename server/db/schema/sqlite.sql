@@ -107,6 +107,13 @@ CREATE TABLE runs (
   created_at TEXT NOT NULL
 , track_sha256 BLOB);
 
+CREATE TABLE student_sessions (
+  token_hash TEXT PRIMARY KEY,
+  student_id TEXT NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+  form_token TEXT NOT NULL,
+  last_seen BIGINT NOT NULL
+);
+
 CREATE TABLE student_totals (
   student_id TEXT PRIMARY KEY,
   laps INTEGER NOT NULL DEFAULT 0,
@@ -177,6 +184,8 @@ CREATE INDEX runs_by_track ON runs (track_sha256);
 CREATE INDEX runs_by_upload_date ON runs (upload_date, run_date);
 
 CREATE UNIQUE INDEX runs_credited_once ON runs (student_id, run_date, track_sha256);
+
+CREATE INDEX student_sessions_by_last_seen ON student_sessions (last_seen);
 
 CREATE INDEX student_totals_by_progress ON student_totals (laps DESC, student_id);
 

@@ -27,6 +27,9 @@ const ACTION_LABELS: Record<AuditAction, TextKey> = {
   'run-kept': 'actionKeep',
   'run-voided': 'actionVoid',
   bind: 'actionBind',
+  'appeal-asked': 'actionAppealAsked',
+  'appeal-restored': 'actionAppealRestored',
+  'appeal-upheld': 'actionAppealUpheld',
 };
 
 function auditPage(context: PageContext, entries: readonly AuditEntry[], page: number, hasNext: boolean): string {

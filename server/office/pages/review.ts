@@ -3,6 +3,7 @@ import { html, type Markup } from '../../web/html.ts';
 import { layout, pager, pageTable, notice, OFFICE_PATH, runPath, tokenField, type PageContext } from '../layout.ts';
 import { reasonsText } from '../reasons.ts';
 import type { HeldRun } from '../store.ts';
+import { appealsSection } from './appeals.ts';
 
 const PAGE_SIZE = 50;
 /** Characters kept of a void's reason. */
@@ -37,6 +38,7 @@ function reviewPage(
   page: number,
   hasNext: boolean,
   message: Markup,
+  appeals: Markup,
 ): string {
   const { t } = context;
   const admin = context.staff?.role === 'admin';
@@ -64,7 +66,7 @@ function reviewPage(
         </tr>`,
     ),
   });
-  return layout(context, t('review'), html`${message}${table} ${pager(context, page, hasNext, reviewLink)}`);
+  return layout(context, t('review'), html`${message}${appeals}${table} ${pager(context, page, hasNext, reviewLink)}`);
 }
 
 /** The runs held for review: every role sees the queue, an admin keeps or voids each run. */
@@ -77,7 +79,14 @@ export function review(kit: ConsoleKit): ConsolePage {
     send(
       request.res,
       status,
-      reviewPage(request.context, runs.slice(0, PAGE_SIZE), page, runs.length > PAGE_SIZE, message),
+      reviewPage(
+        request.context,
+        runs.slice(0, PAGE_SIZE),
+        page,
+        runs.length > PAGE_SIZE,
+        message,
+        await appealsSection(kit, request.context),
+      ),
     );
   }
 
