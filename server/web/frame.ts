@@ -69,20 +69,24 @@ function labelCells(row: Markup, headings: readonly string[]): Markup {
 }
 
 /**
- * One page of a list as a table, or the text for an empty list. On a narrow screen the
- * stylesheet shows each row as a block of its cells, each labelled by its column's heading,
- * so that no column is squeezed narrower than its words.
+ * A list as a table. On a narrow screen the stylesheet shows each row as a block of its cells,
+ * each labelled by its column's heading, so that no column is squeezed narrower than its words.
  */
-export function pageTable(
-  t: KitTranslate,
-  list: { className: string; page: number; empty: string; headings: readonly string[]; rows: readonly Markup[] },
-): Markup {
-  if (list.rows.length === 0) return html`<p>${list.empty}</p>`;
+export function listTable(list: {
+  className: string;
+  headings: readonly string[];
+  rows: readonly Markup[];
+  caption?: string;
+}): Markup {
   return html`<div class="scroll">
     <table class="${list.className} rows">
-      <caption>
-        ${t('page', { n: list.page })}
-      </caption>
+      ${
+        list.caption === undefined
+          ? false
+          : html`<caption>
+              ${list.caption}
+            </caption>`
+      }
       <thead>
         <tr>
           ${list.headings.map((heading) => html`<th scope="col">${heading}</th>`)}
@@ -93,6 +97,15 @@ export function pageTable(
       </tbody>
     </table>
   </div>`;
+}
+
+/** One page of a list as a table, or the text for an empty list. */
+export function pageTable(
+  t: KitTranslate,
+  list: { className: string; page: number; empty: string; headings: readonly string[]; rows: readonly Markup[] },
+): Markup {
+  if (list.rows.length === 0) return html`<p>${list.empty}</p>`;
+  return listTable({ ...list, caption: t('page', { n: list.page }) });
 }
 
 /** The links to the previous and the next page of a list; `link` gives a page's address. */
