@@ -2,6 +2,7 @@ import { describeDatabase } from '../server/db/open.ts';
 import { officeMount } from '../server/office/mount.ts';
 import { officeSettingsFromEnv } from '../server/office/settings.ts';
 import { studentPagesMount } from '../server/students/mount.ts';
+import { studentCampusFromEnv } from '../server/students/settings.ts';
 import { SERVICE_PATH } from '../src/programme/protocol.ts';
 import { settingsFromEnv } from '../server/fitness/settings.ts';
 import { startFitnessServer } from '../server/fitness/standalone.ts';
@@ -11,9 +12,11 @@ import { startFitnessServer } from '../server/fitness/standalone.ts';
 
 let settings;
 let office;
+let studentCampus;
 try {
   settings = settingsFromEnv(process.env);
   office = officeSettingsFromEnv(process.env);
+  studentCampus = studentCampusFromEnv(process.env, office.signIn.campus);
 } catch (err) {
   console.error(err instanceof Error ? err.message : String(err));
   process.exit(2);
@@ -41,6 +44,7 @@ try {
         idleMinutes: office.idleMinutes,
         https: office.https,
         signInsPerMinute: office.doorLimits.signInsPerMinute,
+        campus: studentCampus,
         log,
       }),
     ],

@@ -10,6 +10,7 @@ import { ASSETS } from '../web/assets.ts';
 import { crossOrigin, HSTS, readable, readCookies, SECURITY_HEADERS, setCookie } from '../web/headers.ts';
 import { createSessions, sameToken, type SessionsOf } from '../web/sessions.ts';
 import { chooseLanguage } from '../web/texts.ts';
+import { campusRoutes, CAMPUS_COOKIE, type StudentCampus } from './campus.ts';
 import type { DoorKit, Signed } from './kit.ts';
 import { errorPage, ME_PATH, signInPage, type View } from './pages.ts';
 import { myPages } from './routes.ts';
@@ -39,6 +40,8 @@ export interface StudentPagesOptions {
   trustedProxies?: readonly string[];
   now: () => number;
   log: (line: string) => void;
+  /** The campus sign-in; without it students sign in with their passwords only. */
+  campus?: StudentCampus | null;
 }
 
 export interface Door {
@@ -50,7 +53,7 @@ function makeKit(
   options: StudentPagesOptions,
   sessions: SessionsOf<StoredStudentSession>,
 ): DoorKit & { cookie(value: string, maxAge?: number): string } {
-  const transport: Record<string, string> = options.https ? { 'Strict-Transport-Security': HSTS } : {};
+  const transport: Record<string, string | string[]> = options.https ? { 'Strict-Transport-Security': HSTS } : {};
   const send: DoorKit['send'] = (res, status, body, type = 'text/html; charset=utf-8', headers = {}) => {
     if (res.headersSent || res.destroyed) return;
     res.writeHead(status, {
@@ -94,19 +97,26 @@ export function createStudentPages(options: StudentPagesOptions): Door {
   const perMinute = options.signInsPerMinute;
   const signIns = perMinute > 0 ? createRateLimiter(perMinute / 60, options.now, perMinute) : null;
   const routes = myPages(kit);
+  const cookieOptions = { https: options.https, secure: !options.loopback };
+  const campus = options.campus ? campusRoutes(options.campus, kit, options.fitness, cookieOptions, options.log) : null;
+  const hasCampus = campus !== null;
+
+  async function startSession(res: ServerResponse, id: string, extra: string[] = []): Promise<void> {
+    const token = await sessions.start(id);
+    kit.redirect(res, `${ME_PATH}/`, { 'Set-Cookie': [kit.cookie(token), ...extra] });
+  }
 
   async function signIn(res: ServerResponse, view: View, fields: Map<string, string> | null): Promise<void> {
     const id = fields?.get('id')?.trim() ?? '';
     const password = fields?.get('password') ?? '';
-    const wrong = (): void => kit.send(res, 401, signInPage(view, view.t('wrongLogin'), false));
+    const wrong = (): void => kit.send(res, 401, signInPage(view, view.t('wrongLogin'), hasCampus));
     // As the app's sign-in: only ids that exist are counted, each attempt before its check,
     // and a locked id is told what a wrong password is told.
     if (id === '' || !(await options.fitness.studentExists(id))) return wrong();
     if (!(await options.lock.attempt('student', id))) return wrong();
     if ((await options.fitness.checkPassword(id, password)) !== 'accepted') return wrong();
     await options.lock.recordSuccess('student', id);
-    const token = await sessions.start(id);
-    kit.redirect(res, `${ME_PATH}/`, { 'Set-Cookie': kit.cookie(token) });
+    await startSession(res, id);
   }
 
   async function answer(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
@@ -122,7 +132,13 @@ export function createStudentPages(options: StudentPagesOptions): Door {
     if (file !== undefined && req.method === 'GET') {
       return kit.send(res, 200, file.body, file.type, { 'Cache-Control': 'no-cache' });
     }
-    if (local === '/login' && req.method === 'GET') return kit.send(res, 200, signInPage(anonymous, null, false));
+    if (local === '/login' && req.method === 'GET') return kit.send(res, 200, signInPage(anonymous, null, hasCampus));
+    if (campus !== null && req.method === 'GET' && local === '/oidc/start') return campus.start(res, anonymous);
+    if (campus !== null && req.method === 'GET' && local === '/oidc/callback') {
+      const state = readCookies(req.headers.cookie, options.https).get(CAMPUS_COOKIE);
+      const id = await campus.callback(res, anonymous, new URL(req.url ?? '/', 'http://me'), state);
+      return id === null ? undefined : startSession(res, id, [setCookie(ME_PATH, cookieOptions, CAMPUS_COOKIE, '', 0)]);
+    }
     if (local === '/login' && req.method === 'POST') {
       const door = signIns?.take(address);
       if (door?.allowed === false) {

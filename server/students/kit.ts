@@ -28,9 +28,9 @@ export interface DoorKit {
     status: number,
     body: string | Buffer,
     type?: string,
-    headers?: Record<string, string>,
+    headers?: Record<string, string | string[]>,
   ): void;
-  redirect(res: ServerResponse, location: string, headers?: Record<string, string>): void;
+  redirect(res: ServerResponse, location: string, headers?: Record<string, string | string[]>): void;
   notFound(request: Signed): void;
   /** The post's fields once its origin and form token are right; null after answering 403. */
   postFields(request: Signed): Promise<Map<string, string> | null>;
