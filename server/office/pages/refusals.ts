@@ -45,8 +45,9 @@ function refusalsPage(
     context,
     t('refusals'),
     html`<form method="get" action="${OFFICE_PATH}/refusals" class="filters" role="search">
-        <label for="q">${t('search')}</label>
-        <input id="q" name="q" type="search" value="${prefix}" />
+        <span class="field"
+          ><label for="q">${t('search')}</label> <input id="q" name="q" type="search" value="${prefix}"
+        /></span>
         <button type="submit">${t('show')}</button>
       </form>
       ${table} ${pager(context, page, hasNext, (n) => refusalsLink(prefix, n))}`,

@@ -25,8 +25,10 @@ function decisionForms(context: PageContext, run: HeldRun): Markup {
     </form>
     <form method="post" action="${OFFICE_PATH}/review/${run.id}/void">
       ${tokenField(context)}
-      <label for="${id}">${t('voidReason')}</label>
-      <input id="${id}" name="reason" type="text" maxlength="${REASON_CHARS}" required />
+      <span class="field"
+        ><label for="${id}">${t('voidReason')}</label>
+        <input id="${id}" name="reason" type="text" maxlength="${REASON_CHARS}" required
+      /></span>
       <button type="submit" class="danger">${t('void')}</button>
     </form>
   </td>`;

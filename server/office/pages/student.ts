@@ -51,8 +51,10 @@ function voidForm(context: PageContext, studentId: string, run: StudentRun): Mar
   const id = `void-reason-${run.id}`;
   return html`<form method="post" action="${runPath(run.id)}/void" class="void">
     ${tokenField(context)}
-    <label for="${id}">${t('voidReason')}</label>
-    <input id="${id}" name="reason" type="text" maxlength="${REASON_CHARS}" required />
+    <span class="field"
+      ><label for="${id}">${t('voidReason')}</label>
+      <input id="${id}" name="reason" type="text" maxlength="${REASON_CHARS}" required
+    /></span>
     <button type="submit" class="danger">${t('void')}</button>
   </form>`;
 }
