@@ -258,6 +258,8 @@ describe.each(testEngines())("the students' pages on $engine", ({ fresh }) => {
       expect(page).toContain('The office restored the run');
       expect(page).toContain('the fixes were right');
       expect(page).toContain('restored after an appeal');
+      const desk = await (await boss.get(`/office/runs/${runId}`)).text();
+      expect(desk).toContain('Voided (the track crosses the river), then restored on the student&#39;s appeal');
       const actions = (await office.auditPage(0, 10)).map((entry) => entry.action);
       expect(actions).toEqual(expect.arrayContaining(['appeal-asked', 'appeal-restored', 'run-voided']));
     });

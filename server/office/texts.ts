@@ -281,6 +281,7 @@ const ZH = {
   actionAppealAsked: '學生提出申訴',
   actionAppealRestored: '申訴：恢復採計',
   actionAppealUpheld: '申訴：維持',
+  runRestored: '曾作廢（{reason}），學生申訴後恢復採計',
 } as const;
 
 export type TextKey = keyof typeof ZH;
@@ -561,6 +562,7 @@ const EN: Record<TextKey, string> = {
   actionAppealAsked: 'appeal asked',
   actionAppealRestored: 'appeal: restored',
   actionAppealUpheld: 'appeal: upheld',
+  runRestored: "Voided ({reason}), then restored on the student's appeal",
 };
 
 const TABLES: Record<Language, Record<TextKey, string>> = { zh: ZH, en: EN };

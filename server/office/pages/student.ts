@@ -29,6 +29,9 @@ const percent = (part: number, whole: number): string => (whole === 0 ? '—' : 
 /** Where the run stands: voided with its reason, kept, or waiting for review. */
 function runStanding(run: StudentRun, t: Translate): Markup {
   const { decision } = run;
+  if (decision?.decision === 'voided' && run.status === RunStatus.Credited) {
+    return html`<p class="notice ok" role="note">${t('runRestored', { reason: decision.reason })}</p>`;
+  }
   if (decision?.decision === 'voided') {
     return html`<p class="notice error" role="note">
       ${t('voidedBecause', { reason: decision.reason, who: decision.by, when: shownTime(decision.at) })}
