@@ -7,6 +7,7 @@ import { createFitnessService, type FitnessService } from '../server/fitness/ser
 import { DEFAULT_UPLOAD_LIMITS } from '../server/fitness/upload-checks.ts';
 import { officeFor, seedDemoOffice } from '../server/office/mount.ts';
 import { listen, serveStatic } from '../server/http/static.ts';
+import { studentPagesFor } from '../server/students/mount.ts';
 import { newContext } from './browser.ts';
 import { signInToConsole } from './office-console.ts';
 
@@ -34,9 +35,10 @@ export const DEMO_SERVERS: [string, 'sqlite' | 'postgres', () => Promise<Served>
       });
       const { office, store } = officeFor(service, { host: '127.0.0.1', loginLock: DEFAULT_LOGIN_LOCK });
       await seedDemoOffice(store);
+      const pages = studentPagesFor(service, { host: '127.0.0.1', loginLock: DEFAULT_LOGIN_LOCK });
       const files = serveStatic(resolve(import.meta.dirname, '..', 'dist-demo-e2e'));
       const served = await listen((req, res) => {
-        if (!service.handle(req, res) && !office.handle(req, res)) files(req, res);
+        if (!service.handle(req, res) && !office.handle(req, res) && !pages.handle(req, res)) files(req, res);
       });
       return {
         origin: served.origin,

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCampusSignInStore } from './office/campus-sign-in/store.ts';
+import { createStudentPagesStore } from './students/store.ts';
 import { createOfficeStore } from './office/store/index.ts';
 import type { DatabaseSettings } from './db/open.ts';
 import Database from 'better-sqlite3';
@@ -578,6 +579,13 @@ async function campusDatabase(): Promise<void> {
       seconds: 600,
       track: '(0:25.0,121.5,0)\n"y"',
     });
+    // A run of s1 voided and restored on appeal, and an appeal waiting on the voided run.
+    await store.db.execute("INSERT INTO run_decisions VALUES (1, 'voided', 'odd', 'chen', '2024-03-08T08:00:00.000Z')");
+    await store.db.execute(
+      "INSERT INTO run_appeals (run_id, text, asked_at, outcome, reason, decided_by, decided_at) VALUES (1, 'mine', 'x', 'restored', 'fine', 'chen', 'y')",
+    );
+    await store.db.execute("INSERT INTO run_restorations (run_id, appeal_id, restored_at) VALUES (1, 1, 'y')");
+    await store.db.execute("INSERT INTO run_appeals (run_id, text, asked_at) VALUES (3, 'not copied', 'x')");
     await store.recordRefusal(
       { studentId: 's1', runDate: '2024/3/9', failed: ['no-track'], address: '10.0.0.7', bytes: 70, trackStart: '' },
       10,
@@ -684,6 +692,12 @@ describe.each(postgresOnly())('copy-database into $engine', ({ fresh }) => {
       });
       expect(await office.student('s2')).toMatchObject({ laps: 1, metres: 1200 });
       expect((await office.runsOf('s2'))[0]).toMatchObject({ status: 'voided', reasons: ['copied-track'] });
+      // The appeals come along; the restored run counts again, a new appeal takes the next number.
+      expect((await office.waitingAppeals(0, 10)).map((appeal) => [appeal.runId, appeal.text])).toEqual([
+        [3, 'not copied'],
+      ]);
+      expect((await office.runsOf('s1')).every((run) => run.status === 'credited')).toBe(true);
+      expect(await createStudentPagesStore(store.db).ask('s2', 3, 'again', 'z', '')).toBe('open');
       await store.recordRefusal(
         { studentId: 's2', runDate: '2024/3/9', failed: ['runtime'], address: '', bytes: 1, trackStart: '' },
         10,

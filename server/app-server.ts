@@ -9,6 +9,8 @@ import { serveGuideDemo } from './guide/demo-page.ts';
 import { createGuideService, type GuideService } from './guide/service.ts';
 import { DEFAULT_LOGIN_LOCK } from './accounts/login-lock.ts';
 import { officeFor, seedDemoOffice } from './office/mount.ts';
+import type { Door } from './students/door.ts';
+import { studentPagesFor } from './students/mount.ts';
 import { serveStatic } from './http/static.ts';
 import {
   DEFAULT_CONNECTION_LIMITS,
@@ -57,6 +59,7 @@ export async function startAppServer(options: {
   let origin = '';
   let guide: GuideService;
   let office;
+  let studentPages: Door;
   let seededOffice: boolean;
   try {
     const mounted = officeFor(service, {
@@ -66,6 +69,12 @@ export async function startAppServer(options: {
       ...(options.log ? { log: options.log } : {}),
     });
     office = mounted.office;
+    studentPages = studentPagesFor(service, {
+      host: '127.0.0.1',
+      loginLock: DEFAULT_LOGIN_LOCK,
+      ...(options.officeIdleMinutes === undefined ? {} : { idleMinutes: options.officeIdleMinutes }),
+      ...(options.log ? { log: options.log } : {}),
+    });
     seededOffice = await seedDemoOffice(mounted.store);
     guide = await createGuideService({
       dbPath: databasePath(options.dataDir),
@@ -85,7 +94,13 @@ export async function startAppServer(options: {
       res.end();
       return;
     }
-    if (!service.handle(req, res) && !office.handle(req, res) && !guide.handle(req, res) && !guideDemo(req, res)) {
+    if (
+      !service.handle(req, res) &&
+      !office.handle(req, res) &&
+      !studentPages.handle(req, res) &&
+      !guide.handle(req, res) &&
+      !guideDemo(req, res)
+    ) {
       staticFiles(req, res);
     }
   });

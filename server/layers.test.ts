@@ -8,8 +8,9 @@ const SERVER = import.meta.dirname;
 
 /**
  * The rooms of server/, from the bottom, with the rooms each may import. The doors (the
- * protocol, the console, the guide service) stand on the shared rooms and never borrow each
- * other's plumbing; the console is served by the fitness service and reads its domain. Files at
+ * protocol, the console, the students' pages, the guide service) stand on the shared rooms and
+ * never borrow each other's plumbing; web/ is the kit of the pages both sets share. The console
+ * and the students' pages are served by the fitness service and read its domain. Files at
  * the top of server/ compose the doors and may import any room.
  */
 const ROOMS: Record<string, readonly string[]> = {
@@ -18,8 +19,10 @@ const ROOMS: Record<string, readonly string[]> = {
   http: ['db'],
   accounts: ['db'],
   cli: ['db'],
+  web: ['db', 'config', 'http', 'accounts'],
   fitness: ['db', 'config', 'http', 'accounts', 'cli'],
-  office: ['db', 'config', 'http', 'accounts', 'cli', 'fitness'],
+  office: ['db', 'config', 'http', 'accounts', 'cli', 'fitness', 'web'],
+  students: ['db', 'config', 'http', 'accounts', 'fitness', 'web'],
   guide: ['db', 'config', 'http', 'accounts'],
 };
 

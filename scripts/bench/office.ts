@@ -8,6 +8,7 @@ import { hashPassword } from '../../server/accounts/password.ts';
 import { createFitnessService } from '../../server/fitness/service.ts';
 import { officeFor } from '../../server/office/mount.ts';
 import { type Row } from './stats.ts';
+import { benchMyRuns } from './student-pages.ts';
 import { generateUniversity, studentId } from './university.ts';
 
 /**
@@ -140,6 +141,13 @@ async function benchEngine(database: DatabaseSettings, step: (what: string) => v
           `the current term (every fourth: every run), p95 of ${OVERVIEW_REQUESTS} single requests`,
           overviewQueries(OVERVIEW_REQUESTS),
           OVERVIEW_LIMIT_MS,
+        ),
+        await benchMyRuns(
+          service,
+          passwordHash,
+          'bench',
+          { engine, suffix: `${STUDENTS.toLocaleString('en')} students, ${runs.toLocaleString('en')} runs` },
+          percentile,
         ),
       );
       return rows;

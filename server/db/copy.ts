@@ -25,6 +25,8 @@ export interface CopyCounts {
   flags: number;
   decisions: number;
   refusals: number;
+  /** The students' appeals. */
+  appeals: number;
 }
 
 interface Table {
@@ -71,10 +73,17 @@ const TABLES: readonly Table[] = [
     columns: ['id', 'at', 'student_id', 'run_date', 'checks', 'address', 'bytes', 'track_start', 'operation'],
     key: 'id',
   },
+  {
+    name: 'run_appeals',
+    columns: ['id', 'run_id', 'text', 'asked_at', 'outcome', 'reason', 'decided_by', 'decided_at'],
+    key: 'id',
+  },
+  // After the decisions and the appeals: the target's triggers count each restored run again.
+  { name: 'run_restorations', columns: ['run_id', 'appeal_id', 'restored_at'], key: 'run_id' },
 ];
 
 /** Tables whose ids the database numbers: new rows are numbered after the copied ones. */
-const NUMBERED = ['runs', 'terms', 'office_audit', 'upload_refusals'];
+const NUMBERED = ['runs', 'terms', 'office_audit', 'upload_refusals', 'run_appeals'];
 
 const PAGE = 200;
 
@@ -143,6 +152,7 @@ export async function copyDatabase(source: Database, into: DatabaseSettings): Pr
             flags = 0,
             decisions = 0,
             refusals = 0,
+            appeals = 0,
           ] = counts;
           return {
             students,
@@ -155,6 +165,7 @@ export async function copyDatabase(source: Database, into: DatabaseSettings): Pr
             flags,
             decisions,
             refusals,
+            appeals,
           };
         }),
       { readOnly: true },

@@ -1,16 +1,20 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readForm } from '../http/form.ts';
+import { crossOrigin, HSTS, SECURITY_HEADERS, setCookie } from '../web/headers.ts';
 import type { LoginLock } from '../accounts/login-lock.ts';
 import type { ScryptCost } from '../accounts/password.ts';
 import { readMultipartForm } from '../http/multipart.ts';
-import { html, type Markup } from './html.ts';
+import { html, type Markup } from '../web/html.ts';
 import { errorPage, notice, OFFICE_PATH, type MenuEntry, type PageContext } from './layout.ts';
 import type { CampusSignIn } from './campus-sign-in/client.ts';
 import type { CampusSignInStore } from './campus-sign-in/store.ts';
-import { sameToken, type Session, type Sessions } from './sessions.ts';
+import { sameToken } from '../web/sessions.ts';
+import type { Session, Sessions } from './sessions.ts';
 import type { AuditAction } from './store.ts';
 import type { OfficeStore } from './store/index.ts';
 import type { Language, Translate } from './texts.ts';
+
+export { cookieName, crossOrigin, HSTS, pageNumber, SECURITY_HEADERS } from '../web/headers.ts';
 
 /**
  * What every page of the console works with: one request's context, and the kit of the
@@ -21,16 +25,6 @@ export const SESSION_COOKIE = 'office_session';
 export const LOGIN_COOKIE = 'office_login';
 
 const MAX_FORM_BYTES = 64 * 1024;
-const MAX_PAGE = 1_000_000;
-
-export const SECURITY_HEADERS = {
-  'Content-Security-Policy':
-    "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-  'X-Content-Type-Options': 'nosniff',
-  'X-Frame-Options': 'DENY',
-  'Referrer-Policy': 'same-origin',
-  'Cache-Control': 'no-store',
-};
 
 export interface Request {
   req: IncomingMessage;
@@ -121,37 +115,11 @@ export type KitOptions = Pick<
   https: boolean;
 };
 
-/** What the browser is told to keep to HTTPS for: a year. */
-export const HSTS = 'max-age=31536000';
-
-/** The cookie's name as the browser holds it. */
-export const cookieName = (name: string, https: boolean): string => (https ? `__Secure-${name}` : name);
-
-/** True when the browser says the post comes from another site, or names another origin. */
-export function crossOrigin(req: IncomingMessage): boolean {
-  const site = req.headers['sec-fetch-site'];
-  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
-  const origin = req.headers.origin;
-  if (origin === undefined) return false;
-  try {
-    return new URL(origin).host !== req.headers.host;
-  } catch {
-    return true;
-  }
-}
-
 /** Typed text as it may be shown and stored: control characters dropped, at most 64 characters. */
 export const printable = (text: string): string => [...text.replace(/\p{Cc}/gu, '')].slice(0, 64).join('');
 
-/** A whole number from 1 to MAX_PAGE, 1 for anything else. */
-export function pageNumber(text: string | null): number {
-  const value = Number(text);
-  return text !== null && /^[0-9]{1,7}$/.test(text) && value >= 1 ? Math.min(value, MAX_PAGE) : 1;
-}
-
 export function createKit(options: KitOptions): ConsoleKit {
   const { store, now } = options;
-  const secure = options.secure || options.https ? '; Secure' : '';
   const transport: Headers = options.https ? { 'Strict-Transport-Security': HSTS } : {};
 
   const send: ConsoleKit['send'] = (res, status, body, type = 'text/html; charset=utf-8', headers = {}) => {
@@ -199,7 +167,7 @@ export function createKit(options: KitOptions): ConsoleKit {
     redirect: (res, location, headers = {}) =>
       send(res, 303, '', 'text/plain; charset=utf-8', { Location: location, ...headers }),
     cookie: (name, value, maxAge, lax = false) =>
-      `${cookieName(name, options.https)}=${value}; Path=${OFFICE_PATH}; HttpOnly; SameSite=${lax ? 'Lax' : 'Strict'}${secure}${maxAge === undefined ? '' : `; Max-Age=${maxAge}`}`,
+      setCookie(OFFICE_PATH, { https: options.https, secure: options.secure }, name, value, maxAge, lax),
     audit: (actor, action, subject, detail, address) =>
       store.record({ at: new Date(now()).toISOString(), actor, action, subject, detail, address }),
     flash: (session, text, kind = 'ok') => void session.pending.set('flash', { text, kind }),

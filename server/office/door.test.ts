@@ -206,7 +206,7 @@ describe.each(testEngines())('the console door on $engine', ({ fresh }) => {
       expect((await clerk.get('/office/')).headers.get('location')).toBe('/office/login');
       expect((await signIn('clerk')).status).toBe(401);
       expect(await (await admin.get('/office/staff')).text()).toMatch(
-        /clerk<\/a><\/td>\s*<td>viewer<\/td>\s*<td>disabled/,
+        /clerk<\/a><\/td>\s*<td[^>]*>viewer<\/td>\s*<td[^>]*>disabled/,
       );
       expect((await change(admin, 'clerk', 'enable')).status).toBe(303);
       expect((await signIn('clerk')).status).toBe(303);

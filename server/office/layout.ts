@@ -1,6 +1,16 @@
 import { LAP_GOAL } from '../../src/programme/goal.ts';
-import { html, type Markup } from './html.ts';
+import {
+  notice,
+  option,
+  page,
+  pager as listPager,
+  pageTable as listTable,
+  tokenField as formToken,
+} from '../web/frame.ts';
+import { html, type Markup } from '../web/html.ts';
 import type { Role } from './store.ts';
+
+export { notice, option };
 import type { Language, TextKey, Translate } from './texts.ts';
 
 /** The frame every console page shares, rendered on the server; every value goes in through `html`, escaped. */
@@ -32,13 +42,7 @@ export const runPath = (runId: number): string => `${OFFICE_PATH}/runs/${runId}`
 
 export const progressText = (laps: number): string => `${laps}/${LAP_GOAL}`;
 
-export function tokenField(context: PageContext): Markup {
-  return html`<input type="hidden" name="formToken" value="${context.formToken}" />`;
-}
-
-export function option(value: string, current: string, label: string): Markup {
-  return html`<option value="${value}" ${value === current ? html` selected` : false}>${label}</option>`;
-}
+export const tokenField = (context: PageContext): Markup => formToken(context.formToken);
 
 function navigation(context: PageContext): Markup {
   const { t, staff } = context;
@@ -72,70 +76,25 @@ export function layout(
       : refreshTo === undefined
         ? refreshSeconds
         : `${refreshSeconds}; url=${refreshTo}`;
-  return `<!doctype html>\n${
-    html`<html lang="${context.language === 'zh' ? 'zh-Hant' : 'en'}">
-      <head>
-        <meta charset="utf-8" />
-        <meta name="viewport" content="width=device-width, initial-scale=1" />
-        ${refresh === null ? false : html`<meta http-equiv="refresh" content="${refresh}" />`}
-        <title>${title} · ${t('title')}</title>
-        <link rel="icon" href="${OFFICE_PATH}/assets/icon.svg" type="image/svg+xml" />
-        <link rel="stylesheet" href="${OFFICE_PATH}/assets/office.css" />
-        <script src="${OFFICE_PATH}/assets/office.js" defer></script>
-      </head>
-      <body>
-        <a class="skip" href="#main">${t('skip')}</a>
-        <header>
-          <p class="brand">${t('title')}</p>
-          ${navigation(context)}
-        </header>
-        <main id="main">
-          <h1>${title}</h1>
-          ${body}
-        </main>
-      </body>
-    </html>`.markup
-  }\n`;
+  return page({
+    language: context.language,
+    title,
+    site: t('title'),
+    base: OFFICE_PATH,
+    skip: t('skip'),
+    navigation: navigation(context),
+    body,
+    refresh,
+  });
 }
 
-/** One page of a list as a table that scrolls inside its box, or the text for an empty list. */
-export function pageTable(
-  context: PageContext,
-  list: { className: string; page: number; empty: string; headings: readonly string[]; rows: readonly Markup[] },
-): Markup {
-  if (list.rows.length === 0) return html`<p>${list.empty}</p>`;
-  return html`<div class="scroll">
-    <table class="${list.className}">
-      <caption>
-        ${context.t('page', { n: list.page })}
-      </caption>
-      <thead>
-        <tr>
-          ${list.headings.map((heading) => html`<th scope="col">${heading}</th>`)}
-        </tr>
-      </thead>
-      <tbody>
-        ${list.rows}
-      </tbody>
-    </table>
-  </div>`;
-}
+/** One page of a list as a table, or the text for an empty list. */
+export const pageTable = (context: PageContext, list: Parameters<typeof listTable>[1]): Markup =>
+  listTable(context.t, list);
 
 /** The links to the previous and the next page of a list; `link` gives a page's address. */
-export function pager(context: PageContext, page: number, hasNext: boolean, link: (page: number) => string): Markup {
-  const { t } = context;
-  return html`<nav class="pages" aria-label="${t('page', { n: page })}">
-    ${page > 1 ? html`<a rel="prev" href="${link(page - 1)}">${t('previous')}</a>` : false}
-    ${hasNext ? html`<a rel="next" href="${link(page + 1)}">${t('next')}</a>` : false}
-  </nav>`;
-}
-
-export function notice(text: string | null, kind: 'ok' | 'error' = 'ok'): Markup {
-  if (text === null) return html``;
-  return kind === 'error'
-    ? html`<p class="notice error" role="alert">${text}</p>`
-    : html`<p class="notice ok" role="status">${text}</p>`;
-}
+export const pager = (context: PageContext, page: number, hasNext: boolean, link: (page: number) => string): Markup =>
+  listPager(context.t, page, hasNext, link);
 
 export function errorPage(context: PageContext, title: string, text: string): string {
   return layout(context, title, html`<p>${text}</p>`);

@@ -382,7 +382,7 @@ describe('terms', () => {
     await store.terms.addTerm({ name: '115-2', firstDate: '2026-02-01', lastDate: '2026-06-30' });
     const { b } = await signIn('clerk');
     const progress = async (path: string): Promise<string> =>
-      /<td>(\d+\/50)<\/td>/.exec((await text(b, path)).replace(/\s+/g, ''))?.[1] ??
+      /<td[^>]*>(\d+\/50)<\/td>/.exec((await text(b, path)).replace(/\s+/g, ''))?.[1] ??
       /<dd>(\d+\/50)<\/dd>/.exec((await text(b, path)).replace(/\s+/g, ''))?.[1] ??
       '';
     expect(await progress('/office/')).toBe('2/50');
@@ -513,7 +513,8 @@ describe("a student's binding", () => {
     const { b } = await signIn('boss');
     const page = await (await b.get('/office/students/s2')).text();
     expect(page).toContain(`<code class="fingerprint">${fingerprint}</code>`);
-    expect(page).toMatch(/<dt>Bound since<\/dt>\s*<dd>\d{4}-\d\d-\d\dT/);
+    // In the service's time zone, to the minute.
+    expect(page).toMatch(/<dt>Bound since<\/dt>\s*<dd>\d{4}-\d\d-\d\d \d\d:\d\d<\/dd>/);
     expect(page).toContain('binding: no valid sign-in code');
     expect(await (await b.get('/office/students/s1')).text()).toContain('none (bound before device keys)');
 

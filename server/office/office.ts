@@ -1,6 +1,4 @@
-import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { resolve } from 'node:path';
 import type { LoginLock } from '../accounts/login-lock.ts';
 import { DEFAULT_COST, type ScryptCost } from '../accounts/password.ts';
 import { clientAddress, createRateLimiter, normaliseAddress, type RateLimiter } from '../http/rate-limit.ts';
@@ -9,8 +7,11 @@ import { unavailableAnswer } from '../http/unavailable.ts';
 import { createCampusSignIn } from './campus-sign-in/client.ts';
 import type { CampusSignInSettings } from './campus-sign-in/settings.ts';
 import type { CampusSignInStore } from './campus-sign-in/store.ts';
-import { cookieName, createKit, SESSION_COOKIE, type PageModule, type Request, type Route } from './console.ts';
+import { ASSETS } from '../web/assets.ts';
+import { readable, readCookies, routeArgument } from '../web/headers.ts';
+import { createKit, SESSION_COOKIE, type PageModule, type Request, type Route } from './console.ts';
 import { OFFICE_PATH, type PageContext } from './layout.ts';
+import { appeals } from './pages/appeals.ts';
 import { audit } from './pages/audit.ts';
 import { campusSignInPage } from './pages/campus-sign-in.ts';
 import { exports } from './pages/exports.ts';
@@ -23,7 +24,7 @@ import { staff } from './pages/staff.ts';
 import { student } from './pages/student.ts';
 import { students } from './pages/students.ts';
 import { terms } from './pages/terms.ts';
-import { createSessions } from './sessions.ts';
+import { createSessions } from '../web/sessions.ts';
 import type { OfficeStore } from './store/index.ts';
 import { chooseLanguage, translator } from './texts.ts';
 
@@ -73,6 +74,7 @@ const PAGES: readonly PageModule[] = [
   students,
   student,
   review,
+  appeals,
   refusals,
   exports,
   terms,
@@ -81,36 +83,6 @@ const PAGES: readonly PageModule[] = [
   audit,
 ];
 
-const ASSETS_DIR = resolve(import.meta.dirname, 'assets');
-const ASSETS = new Map(
-  [
-    ['office.css', 'text/css; charset=utf-8'],
-    ['office.js', 'text/javascript; charset=utf-8'],
-    ['icon.svg', 'image/svg+xml'],
-  ].map(([name, type]) => [
-    name as string,
-    { type: type as string, body: readFileSync(resolve(ASSETS_DIR, name as string)) },
-  ]),
-);
-
-/**
- * The request's cookies by the names the pages use. Behind HTTPS only the `__Secure-` ones
- * count, so a cookie planted over plain HTTP or by a neighbouring site cannot stand in for them.
- */
-function cookies(header: string | undefined, https: boolean): Map<string, string> {
-  const found = new Map<string, string>();
-  const prefix = cookieName('', https);
-  for (const part of (header ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq === -1) continue;
-    const name = part.slice(0, eq).trim();
-    if (!name.startsWith(prefix)) continue;
-    const key = name.slice(prefix.length);
-    if (!found.has(key)) found.set(key, part.slice(eq + 1).trim());
-  }
-  return found;
-}
-
 /** Each door's limiter per client address: the password form's posts and the campus sign-in's starts. */
 function doorLimiters(limits: DoorLimits, now: () => number): Map<string, RateLimiter> {
   const perMinute = (count: number): RateLimiter => createRateLimiter(count / 60, now, count);
@@ -118,26 +90,6 @@ function doorLimiters(limits: DoorLimits, now: () => number): Map<string, RateLi
     [`POST ${OFFICE_PATH}/login`, perMinute(limits.signInsPerMinute)],
     [`GET ${CAMPUS_START_PATH}`, perMinute(limits.campusStartsPerMinute)],
   ]);
-}
-
-/** The route's argument as the handler takes it; null for one no page can have. */
-function routeArgument(match: RegExpExecArray): string | null {
-  try {
-    const argument = decodeURIComponent(match[1] ?? '');
-    return /\p{Cc}/u.test(argument) ? null : argument;
-  } catch {
-    return null;
-  }
-}
-
-/** False for a path with a percent-escape that is no UTF-8. */
-function readable(path: string): boolean {
-  try {
-    decodeURIComponent(path);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 export function createOffice(options: OfficeOptions): Office {
@@ -177,7 +129,7 @@ export function createOffice(options: OfficeOptions): Office {
       language,
       t: translator(language),
       address: clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], trustedProxies),
-      cookies: cookies(req.headers.cookie, options.https ?? false),
+      cookies: readCookies(req.headers.cookie, options.https ?? false),
     };
     const door = doors.get(`${req.method} ${path}`)?.take(request.address);
     if (door?.allowed === false) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawBarChart, axisStep } from './charts.ts';
+import { drawBarChart, axisStep } from '../web/charts.ts';
 import { overviewOf, stageOf, termWeeks, weekStart } from './overview.ts';
 
 describe('stages of progress', () => {

@@ -105,6 +105,9 @@ export interface Refusal {
 }
 
 export type AuditAction =
+  | 'appeal-asked'
+  | 'appeal-restored'
+  | 'appeal-upheld'
   | 'sign-in'
   | 'sign-in-failed'
   | 'sign-out'

@@ -3,23 +3,8 @@
  * own rule: exactly zh-TW or zh-CN (any letter case) is Chinese, everything else English.
  */
 
-export type Language = 'zh' | 'en';
-
-/** The language of the request's first preference in Accept-Language. */
-export function chooseLanguage(acceptLanguage: string | undefined): Language {
-  const ranked = (acceptLanguage ?? '')
-    .split(',')
-    .map((part, index) => {
-      const [tag = '', ...params] = part.split(';').map((piece) => piece.trim());
-      const q = params.find((param) => param.startsWith('q='));
-      const weight = q === undefined ? 1 : Number(q.slice(2));
-      return { tag: tag.toLowerCase(), weight: Number.isFinite(weight) ? weight : 0, index };
-    })
-    .filter((entry) => entry.tag !== '' && entry.weight > 0)
-    .sort((a, b) => b.weight - a.weight || a.index - b.index);
-  const first = ranked[0]?.tag;
-  return first === 'zh-tw' || first === 'zh-cn' ? 'zh' : 'en';
-}
+export { chooseLanguage, type Language } from '../web/texts.ts';
+import type { Language } from '../web/texts.ts';
 
 const ZH = {
   title: '體育室管理',
@@ -277,6 +262,26 @@ const ZH = {
   checkRuntimeTooLong: '秒數超過服務的上限',
   checkRunTooOld: '跑走日期早於可上傳的期間',
   noSuchRun: '查無這筆跑走紀錄',
+  appeals: '學生申訴',
+  appealsEmpty: '沒有等待處理的申訴',
+  appealText: '學生的說明',
+  appealAskedAt: '申訴時間',
+  appealRunStanding: '這筆紀錄',
+  appealVoided: '已作廢：{reason}',
+  appealHeld: '待審核：{reasons}',
+  appealReason: '理由',
+  appealRestore: '恢復採計',
+  appealUphold: '維持',
+  appealReasonRequired: '請填寫理由',
+  appealRestoredDone: '已恢復採計 {id} 於 {date} 的紀錄',
+  appealUpheldDone: '已維持 {id} 於 {date} 的決定',
+  appealOverLimit: '無法恢復採計：作廢之後 {date} 已有其他紀錄採計，恢復後當日會超過 2000 公尺。',
+  appealAlreadyDecided: '這筆申訴已經處理過了',
+  noSuchAppeal: '沒有這筆申訴',
+  actionAppealAsked: '學生提出申訴',
+  actionAppealRestored: '申訴：恢復採計',
+  actionAppealUpheld: '申訴：維持',
+  runRestored: '曾作廢（{reason}），學生申訴後恢復採計',
 } as const;
 
 export type TextKey = keyof typeof ZH;
@@ -537,6 +542,27 @@ const EN: Record<TextKey, string> = {
   checkRuntimeTooLong: "the duration is above the service's limit",
   checkRunTooOld: 'the run date is before the upload window',
   noSuchRun: 'No such run',
+  appeals: "Students' appeals",
+  appealsEmpty: 'No appeal is waiting',
+  appealText: "The student's words",
+  appealAskedAt: 'Asked',
+  appealRunStanding: 'The run',
+  appealVoided: 'voided: {reason}',
+  appealHeld: 'under review: {reasons}',
+  appealReason: 'Reason',
+  appealRestore: 'Restore',
+  appealUphold: 'Uphold',
+  appealReasonRequired: 'A reason is required',
+  appealRestoredDone: 'Restored the run of {id} on {date}',
+  appealUpheldDone: 'Upheld the decision on the run of {id} on {date}',
+  appealOverLimit:
+    'The run cannot be restored: another run was credited on {date} after the void, and the date would go above 2000 m.',
+  appealAlreadyDecided: 'This appeal has already been answered',
+  noSuchAppeal: 'No such appeal',
+  actionAppealAsked: 'appeal asked',
+  actionAppealRestored: 'appeal: restored',
+  actionAppealUpheld: 'appeal: upheld',
+  runRestored: "Voided ({reason}), then restored on the student's appeal",
 };
 
 const TABLES: Record<Language, Record<TextKey, string>> = { zh: ZH, en: EN };

@@ -65,7 +65,12 @@ describe('the campus sign-in against a real provider', () => {
     const { query, state } = await roundTrip();
     expect(await campus.finish(query, state)).toEqual({
       ok: true,
-      identity: { subject: 'sub-chen', email: 'Chen@Campus.Example', emailVerified: true },
+      identity: {
+        subject: 'sub-chen',
+        email: 'Chen@Campus.Example',
+        emailVerified: true,
+        claims: expect.objectContaining({ sub: 'sub-chen', iss: provider.issuer }) as unknown,
+      },
     });
   });
 

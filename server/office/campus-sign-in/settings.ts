@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { SettingError, type Env } from '../../config/env.ts';
+import { isLoopbackUrl, type CampusSignInSettings } from '../../web/campus-sign-in.ts';
 
 /**
  * The settings of the console's campus sign-in (OpenID Connect) and of its password form. Without
@@ -7,14 +8,8 @@ import { SettingError, type Env } from '../../config/env.ts';
  * No message names a secret's value.
  */
 
-export interface CampusSignInSettings {
-  /** The provider's issuer; its discovery document is `<issuer>/.well-known/openid-configuration`. */
-  issuer: URL;
-  clientId: string;
-  clientSecret: string;
-  /** Where the provider sends the browser back: `<OFFICE_PUBLIC_ORIGIN>/office/oidc/callback`. */
-  redirectUri: string;
-}
+/** Its `redirectUri` is `<OFFICE_PUBLIC_ORIGIN>/office/oidc/callback`. */
+export type { CampusSignInSettings } from '../../web/campus-sign-in.ts';
 
 export interface SignInSettings {
   /** Null when the console signs staff in with its own passwords only. */
@@ -25,10 +20,7 @@ export interface SignInSettings {
 
 export const CALLBACK_PATH = '/office/oidc/callback';
 
-const LOOPBACK_HOST = /^(127(\.[0-9]{1,3}){3}|\[::1\]|localhost)$/;
-
-/** True for an address on this machine, where plain HTTP never crosses a network. */
-export const isLoopbackUrl = (url: URL): boolean => LOOPBACK_HOST.test(url.hostname);
+export { isLoopbackUrl } from '../../web/campus-sign-in.ts';
 
 function httpsUrl(name: string, text: string, what: string): URL {
   let url: URL;

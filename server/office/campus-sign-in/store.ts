@@ -1,4 +1,5 @@
 import type { Database } from '../../db/engine.ts';
+import { createPendingSignIns } from '../../web/pending-sign-ins.ts';
 import type { Role } from '../store.ts';
 
 /**
@@ -51,29 +52,11 @@ const linkValue = (link: CampusLink): string => (link.kind === 'email' ? normali
 /** The hash an account made for campus sign-in only holds: no password matches it. */
 export const NO_PASSWORD = '';
 
-/** Far above the sign-ins a university's staff start within the few minutes one may take. */
-export const MAX_PENDING_CAMPUS_SIGN_INS = 2000;
+export { MAX_PENDING_CAMPUS_SIGN_INS } from '../../web/pending-sign-ins.ts';
 
 export function createCampusSignInStore(db: Database): CampusSignInStore {
   return {
-    async begin(stateHash, pending, at, expiredBefore) {
-      await db.execute('DELETE FROM office_campus_sign_ins WHERE started_at < ?', [expiredBefore]);
-      const kept = await db.execute(
-        `INSERT INTO office_campus_sign_ins (state_hash, nonce, code_verifier, started_at)
-         SELECT ?, ?, ?, ? WHERE (SELECT COUNT(*) FROM office_campus_sign_ins) < ?`,
-        [stateHash, pending.nonce, pending.codeVerifier, at, MAX_PENDING_CAMPUS_SIGN_INS],
-      );
-      return kept > 0;
-    },
-    async take(stateHash, expiredBefore) {
-      const [row] = await db.query<PendingCampusSignIn & { startedAt: number | string }>(
-        `DELETE FROM office_campus_sign_ins WHERE state_hash = ?
-         RETURNING nonce, code_verifier AS "codeVerifier", started_at AS "startedAt"`,
-        [stateHash],
-      );
-      if (row === undefined || Number(row.startedAt) < expiredBefore) return null;
-      return { nonce: row.nonce, codeVerifier: row.codeVerifier };
-    },
+    ...createPendingSignIns(db),
     async staffFor(subject, verifiedEmail) {
       const find = async (column: string, value: string) => {
         const [row] = await db.query<{ name: string; role: Role; disabled: number }>(

@@ -1,8 +1,10 @@
 import { pageNumber, type ConsoleKit, type ConsolePage, type Signed } from '../console.ts';
-import { html } from '../html.ts';
+import { html } from '../../web/html.ts';
 import { layout, pager, OFFICE_PATH, type PageContext } from '../layout.ts';
 import type { AuditAction, AuditEntry } from '../store.ts';
 import type { TextKey } from '../texts.ts';
+import { shownTime } from '../../web/time.ts';
+import { listTable } from '../../web/frame.ts';
 
 const AUDIT_PAGE_SIZE = 100;
 
@@ -26,6 +28,9 @@ const ACTION_LABELS: Record<AuditAction, TextKey> = {
   'run-kept': 'actionKeep',
   'run-voided': 'actionVoid',
   bind: 'actionBind',
+  'appeal-asked': 'actionAppealAsked',
+  'appeal-restored': 'actionAppealRestored',
+  'appeal-upheld': 'actionAppealUpheld',
 };
 
 function auditPage(context: PageContext, entries: readonly AuditEntry[], page: number, hasNext: boolean): string {
@@ -34,32 +39,21 @@ function auditPage(context: PageContext, entries: readonly AuditEntry[], page: n
   return layout(
     context,
     t('audit'),
-    html`<div class="scroll">
-        <table class="audit">
-          <thead>
-            <tr>
-              <th scope="col">${t('when')}</th>
-              <th scope="col">${t('who')}</th>
-              <th scope="col">${t('what')}</th>
-              <th scope="col">${t('subject')}</th>
-              <th scope="col">${t('address')}</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${entries.map(
-              (entry) =>
-                html`<tr>
-                  <td>${entry.at}</td>
-                  <td>${entry.actor}</td>
-                  <td>${t(ACTION_LABELS[entry.action])}${entry.detail === '' ? '' : ` (${entry.detail})`}</td>
-                  <td>${entry.subject}</td>
-                  <td>${entry.address}</td>
-                </tr>`,
-            )}
-          </tbody>
-        </table>
-      </div>
-      ${pager(context, page, hasNext, link)}`,
+    html`${listTable({
+      className: 'audit',
+      headings: [t('when'), t('who'), t('what'), t('subject'), t('address')],
+      rows: entries.map(
+        (entry) =>
+          html`<tr>
+            <td>${shownTime(entry.at)}</td>
+            <td>${entry.actor}</td>
+            <td>${t(ACTION_LABELS[entry.action])}${entry.detail === '' ? '' : ` (${entry.detail})`}</td>
+            <td>${entry.subject}</td>
+            <td>${entry.address}</td>
+          </tr>`,
+      ),
+    })}
+    ${pager(context, page, hasNext, link)}`,
   );
 }
 

@@ -1,6 +1,6 @@
 import { printable, type ConsoleKit, type ConsolePage, type Request } from '../console.ts';
 import type { CampusIdentity } from '../campus-sign-in/client.ts';
-import { html } from '../html.ts';
+import { html } from '../../web/html.ts';
 import { layout, OFFICE_PATH } from '../layout.ts';
 import type { Role } from '../store.ts';
 import type { TextKey } from '../texts.ts';

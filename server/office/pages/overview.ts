@@ -1,7 +1,7 @@
 import { serviceDate } from '../../fitness/dates.ts';
-import { drawBarChart } from '../charts.ts';
+import { drawBarChart } from '../../web/charts.ts';
 import type { ConsoleKit, ConsolePage, Signed } from '../console.ts';
-import { html } from '../html.ts';
+import { html } from '../../web/html.ts';
 import { layout, OFFICE_PATH, type PageContext } from '../layout.ts';
 import { overviewOf, STAGE_LABELS, weekStart, type Overview } from '../overview.ts';
 import { chosenTerm, termSelect, type TermView } from '../term-choice.ts';

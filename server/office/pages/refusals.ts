@@ -1,8 +1,9 @@
 import { pageNumber, printable, type ConsoleKit, type ConsolePage, type Signed } from '../console.ts';
-import { html } from '../html.ts';
+import { html } from '../../web/html.ts';
 import { layout, pager, pageTable, OFFICE_PATH, type PageContext } from '../layout.ts';
 import { reasonsText } from '../reasons.ts';
 import type { Refusal } from '../store.ts';
+import { shownTime } from '../../web/time.ts';
 
 const PAGE_SIZE = 50;
 
@@ -30,7 +31,7 @@ function refusalsPage(
     rows: refusals.map(
       (refusal) =>
         html`<tr>
-          <td>${refusal.at}</td>
+          <td>${shownTime(refusal.at)}</td>
           <td>${refusal.studentId}</td>
           <td>${refusal.runDate}</td>
           <td>${reasonsText(refusal.checks, t)}</td>
@@ -44,8 +45,9 @@ function refusalsPage(
     context,
     t('refusals'),
     html`<form method="get" action="${OFFICE_PATH}/refusals" class="filters" role="search">
-        <label for="q">${t('search')}</label>
-        <input id="q" name="q" type="search" value="${prefix}" />
+        <span class="field"
+          ><label for="q">${t('search')}</label> <input id="q" name="q" type="search" value="${prefix}"
+        /></span>
         <button type="submit">${t('show')}</button>
       </form>
       ${table} ${pager(context, page, hasNext, (n) => refusalsLink(prefix, n))}`,

@@ -1,8 +1,9 @@
 import { pageNumber, type ConsoleKit, type ConsolePage, type Signed } from '../console.ts';
-import { html, type Markup } from '../html.ts';
+import { html, type Markup } from '../../web/html.ts';
 import { layout, pager, pageTable, notice, OFFICE_PATH, runPath, tokenField, type PageContext } from '../layout.ts';
 import { reasonsText } from '../reasons.ts';
 import type { HeldRun } from '../store.ts';
+import { appealsSection } from './appeals.ts';
 
 const PAGE_SIZE = 50;
 /** Characters kept of a void's reason. */
@@ -24,8 +25,10 @@ function decisionForms(context: PageContext, run: HeldRun): Markup {
     </form>
     <form method="post" action="${OFFICE_PATH}/review/${run.id}/void">
       ${tokenField(context)}
-      <label for="${id}">${t('voidReason')}</label>
-      <input id="${id}" name="reason" type="text" maxlength="${REASON_CHARS}" required />
+      <span class="field"
+        ><label for="${id}">${t('voidReason')}</label>
+        <input id="${id}" name="reason" type="text" maxlength="${REASON_CHARS}" required
+      /></span>
       <button type="submit" class="danger">${t('void')}</button>
     </form>
   </td>`;
@@ -37,6 +40,7 @@ function reviewPage(
   page: number,
   hasNext: boolean,
   message: Markup,
+  appeals: Markup,
 ): string {
   const { t } = context;
   const admin = context.staff?.role === 'admin';
@@ -64,7 +68,7 @@ function reviewPage(
         </tr>`,
     ),
   });
-  return layout(context, t('review'), html`${message}${table} ${pager(context, page, hasNext, reviewLink)}`);
+  return layout(context, t('review'), html`${message}${appeals}${table} ${pager(context, page, hasNext, reviewLink)}`);
 }
 
 /** The runs held for review: every role sees the queue, an admin keeps or voids each run. */
@@ -77,7 +81,14 @@ export function review(kit: ConsoleKit): ConsolePage {
     send(
       request.res,
       status,
-      reviewPage(request.context, runs.slice(0, PAGE_SIZE), page, runs.length > PAGE_SIZE, message),
+      reviewPage(
+        request.context,
+        runs.slice(0, PAGE_SIZE),
+        page,
+        runs.length > PAGE_SIZE,
+        message,
+        await appealsSection(kit, request.context),
+      ),
     );
   }
 

@@ -1,10 +1,11 @@
 import { hashPassword } from '../../accounts/password.ts';
 import type { ConsoleKit, ConsolePage, Signed } from '../console.ts';
 import { BOM, spreadsheetLine } from '../csv.ts';
-import { html } from '../html.ts';
+import { html } from '../../web/html.ts';
 import { errorPage, layout, notice, OFFICE_PATH, tokenField, type PageContext } from '../layout.ts';
 import { generatePassword, readRoster, ROSTER_HEADER, type RosterLine } from '../roster.ts';
-import { newToken, type Session } from '../sessions.ts';
+import { newToken } from '../../web/sessions.ts';
+import type { Session } from '../sessions.ts';
 import type { Translate } from '../texts.ts';
 
 const MAX_ROSTER_BYTES = 8 * 1024 * 1024;

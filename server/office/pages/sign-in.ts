@@ -9,10 +9,10 @@ import {
   type Request,
   type Signed,
 } from '../console.ts';
-import { html } from '../html.ts';
+import { html } from '../../web/html.ts';
 import { layout, notice, OFFICE_PATH, type PageContext } from '../layout.ts';
 import { NO_PASSWORD } from '../campus-sign-in/store.ts';
-import { newToken, sameToken } from '../sessions.ts';
+import { newToken, sameToken } from '../../web/sessions.ts';
 import type { Role } from '../store.ts';
 import { staffNameProblem } from '../staff-names.ts';
 
@@ -59,7 +59,7 @@ export async function enter(
   open: (cookies: string[]) => void = (cookies) =>
     kit.redirect(request.res, `${OFFICE_PATH}/`, { 'Set-Cookie': cookies }),
 ): Promise<void> {
-  const token = await kit.sessions.start(staff);
+  const token = await kit.sessions.start(staff.name);
   await kit.audit(staff.name, 'sign-in', '', how, request.address);
   open([kit.cookie(SESSION_COOKIE, token), kit.cookie(LOGIN_COOKIE, '', 0)]);
 }

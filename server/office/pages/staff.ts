@@ -1,11 +1,13 @@
 import { hashPassword } from '../../accounts/password.ts';
 import type { ConsoleKit, ConsolePage, Route, Signed } from '../console.ts';
-import { html, type Markup } from '../html.ts';
+import { html, type Markup } from '../../web/html.ts';
 import { layout, notice, OFFICE_PATH, option, tokenField, type PageContext } from '../layout.ts';
 import { staffNameProblem } from '../staff-names.ts';
 import { ROLES, type AuditAction, type Role, type StaffAccount } from '../store.ts';
 import type { StaffChange } from '../store/staff.ts';
 import type { TextKey } from '../texts.ts';
+import { shownTime } from '../../web/time.ts';
+import { listTable } from '../../web/frame.ts';
 
 const staffPath = (name: string): string => `${OFFICE_PATH}/staff/${encodeURIComponent(name)}`;
 
@@ -29,29 +31,19 @@ function staffPage(
     context,
     t('staff'),
     html`${message}
-      <div class="scroll">
-        <table>
-          <thead>
-            <tr>
-              <th scope="col">${t('staffName')}</th>
-              <th scope="col">${t('role')}</th>
-              <th scope="col">${t('staffStatus')}</th>
-              <th scope="col">${t('createdAt')}</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${staff.map(
-              (member) =>
-                html`<tr>
-                  <td><a href="${staffPath(member.name)}">${member.name}</a></td>
-                  <td>${t(roleKey(member.role))}</td>
-                  <td>${t(member.disabled ? 'staffDisabled' : 'staffEnabled')}</td>
-                  <td>${member.createdAt}</td>
-                </tr>`,
-            )}
-          </tbody>
-        </table>
-      </div>
+      ${listTable({
+        className: 'staff',
+        headings: [t('staffName'), t('role'), t('staffStatus'), t('createdAt')],
+        rows: staff.map(
+          (member) =>
+            html`<tr>
+              <td><a href="${staffPath(member.name)}">${member.name}</a></td>
+              <td>${t(roleKey(member.role))}</td>
+              <td>${t(member.disabled ? 'staffDisabled' : 'staffEnabled')}</td>
+              <td>${shownTime(member.createdAt)}</td>
+            </tr>`,
+        ),
+      })}
       <h2>${t('addStaff')}</h2>
       <form method="post" action="${OFFICE_PATH}/staff" class="stacked">
         ${tokenField(context)}

@@ -1,8 +1,10 @@
 import { keyFingerprint } from '../../../src/programme/signature.ts';
 import type { ConsoleKit } from '../console.ts';
-import { html, type Markup } from '../html.ts';
+import { html, type Markup } from '../../web/html.ts';
 import { reasonsText } from '../reasons.ts';
 import type { Translate } from '../texts.ts';
+import { shownTime } from '../../web/time.ts';
+import { listTable } from '../../web/frame.ts';
 
 /** Refused bindings shown on a student's page; older ones are on the refusals page. */
 const REFUSALS_SHOWN = 20;
@@ -22,7 +24,7 @@ export async function bindingView(store: ConsoleKit['store'], id: string, t: Tra
     binding === null
       ? html``
       : html`<dt>${t('boundSince')}</dt>
-          <dd>${binding.boundAt}</dd>
+          <dd>${shownTime(binding.boundAt)}</dd>
           <dt>${t('keyFingerprint')}</dt>
           <dd>
             ${fingerprint === undefined ? t('noDeviceKey') : html`<code class="fingerprint">${fingerprint}</code>`}
@@ -30,27 +32,18 @@ export async function bindingView(store: ConsoleKit['store'], id: string, t: Tra
   const refusals =
     refused.length === 0
       ? html`<p>${t('noBindingRefusals')}</p>`
-      : html`<div class="scroll">
-          <table class="binding-refusals">
-            <thead>
-              <tr>
-                <th scope="col">${t('when')}</th>
-                <th scope="col">${t('checksFailed')}</th>
-                <th scope="col">${t('address')}</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${refused.map(
-                (refusal) =>
-                  html`<tr>
-                    <td>${refusal.at}</td>
-                    <td>${reasonsText(refusal.checks, t)}</td>
-                    <td>${refusal.address}</td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>
-        </div>`;
+      : listTable({
+          className: 'binding-refusals',
+          headings: [t('when'), t('checksFailed'), t('address')],
+          rows: refused.map(
+            (refusal) =>
+              html`<tr>
+                <td>${shownTime(refusal.at)}</td>
+                <td>${reasonsText(refusal.checks, t)}</td>
+                <td>${refusal.address}</td>
+              </tr>`,
+          ),
+        });
   return {
     summary,
     refusals: html`<h2>${t('bindingRefusals')}</h2>

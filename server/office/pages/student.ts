@@ -2,7 +2,7 @@ import { paceText } from '../../../src/programme/pace.ts';
 import { RunStatus } from '../../../src/programme/protocol.ts';
 import { hashPassword } from '../../accounts/password.ts';
 import { pageNumber, type ConsoleKit, type ConsolePage, type Signed } from '../console.ts';
-import { html, type Markup } from '../html.ts';
+import { html, type Markup } from '../../web/html.ts';
 import {
   layout,
   notice,
@@ -16,21 +16,25 @@ import {
 } from '../layout.ts';
 import { reasonsText } from '../reasons.ts';
 import { bindingView, type BindingView } from './student-binding.ts';
-import { drawRoute, routeLegend } from '../route-svg.ts';
+import { drawRoute, routeLegend } from '../../web/route-svg.ts';
 import type { StudentRun, StudentSummary } from '../store.ts';
 import type { Translate } from '../texts.ts';
 import { chosenTerm, termLink, termSelect, withTerm, type TermView } from '../term-choice.ts';
 import { RUNS_PER_PAGE } from '../store/students.ts';
 import { REASON_CHARS, voidReason } from './review.ts';
+import { shownTime } from '../../web/time.ts';
 
 const percent = (part: number, whole: number): string => (whole === 0 ? '—' : `${Math.round((100 * part) / whole)}%`);
 
 /** Where the run stands: voided with its reason, kept, or waiting for review. */
 function runStanding(run: StudentRun, t: Translate): Markup {
   const { decision } = run;
+  if (decision?.decision === 'voided' && run.status === RunStatus.Credited) {
+    return html`<p class="notice ok" role="note">${t('runRestored', { reason: decision.reason })}</p>`;
+  }
   if (decision?.decision === 'voided') {
     return html`<p class="notice error" role="note">
-      ${t('voidedBecause', { reason: decision.reason, who: decision.by, when: decision.at })}
+      ${t('voidedBecause', { reason: decision.reason, who: decision.by, when: shownTime(decision.at) })}
     </p>`;
   }
   if (run.reasons.length === 0) return html``;
@@ -38,7 +42,7 @@ function runStanding(run: StudentRun, t: Translate): Markup {
     ${
       decision === null
         ? t('heldForReview', { reasons: reasonsText(run.reasons, t) })
-        : `${t('keptBy', { who: decision.by, when: decision.at })}: ${reasonsText(run.reasons, t)}`
+        : `${t('keptBy', { who: decision.by, when: shownTime(decision.at) })}: ${reasonsText(run.reasons, t)}`
     }
   </p>`;
 }
@@ -50,8 +54,10 @@ function voidForm(context: PageContext, studentId: string, run: StudentRun): Mar
   const id = `void-reason-${run.id}`;
   return html`<form method="post" action="${runPath(run.id)}/void" class="void">
     ${tokenField(context)}
-    <label for="${id}">${t('voidReason')}</label>
-    <input id="${id}" name="reason" type="text" maxlength="${REASON_CHARS}" required />
+    <span class="field"
+      ><label for="${id}">${t('voidReason')}</label>
+      <input id="${id}" name="reason" type="text" maxlength="${REASON_CHARS}" required
+    /></span>
     <button type="submit" class="danger">${t('void')}</button>
   </form>`;
 }

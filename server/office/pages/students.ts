@@ -1,5 +1,5 @@
 import { pageNumber, printable, type ConsoleKit, type ConsolePage, type Signed } from '../console.ts';
-import { html, type Markup } from '../html.ts';
+import { html, type Markup } from '../../web/html.ts';
 import {
   layout,
   pager,
@@ -76,16 +76,22 @@ function studentsPage(
     html`${message}
       <form method="get" action="${OFFICE_PATH}/" class="filters" role="search">
         ${termSelect(view, t)}
-        <label for="q">${t('search')}</label>
-        <input id="q" name="q" type="search" value="${query.prefix}" autocomplete="off" />
-        <label for="filter">${t('filter')}</label>
-        <select id="filter" name="filter" data-autosubmit>
-          ${(['all', 'finished', 'not-started'] as const).map((value) => option(value, query.filter, t(FILTER_LABELS[value])))}
-        </select>
-        <label for="sort">${t('sort')}</label>
-        <select id="sort" name="sort" data-autosubmit>
-          ${option('id', query.sort, t('byId'))}${option('progress', query.sort, t('byProgress'))}
-        </select>
+        <span class="field"
+          ><label for="q">${t('search')}</label>
+          <input id="q" name="q" type="search" value="${query.prefix}" autocomplete="off"
+        /></span>
+        <span class="field"
+          ><label for="filter">${t('filter')}</label>
+          <select id="filter" name="filter" data-autosubmit>
+            ${(['all', 'finished', 'not-started'] as const).map((value) => option(value, query.filter, t(FILTER_LABELS[value])))}
+          </select></span
+        >
+        <span class="field"
+          ><label for="sort">${t('sort')}</label>
+          <select id="sort" name="sort" data-autosubmit>
+            ${option('id', query.sort, t('byId'))}${option('progress', query.sort, t('byProgress'))}
+          </select></span
+        >
         <button type="submit">${t('show')}</button>
       </form>
       ${table} ${pager(context, page, hasNext, (n) => studentsQueryString(query, n, view))}

@@ -1,6 +1,6 @@
 import { termProblem, type Term, type TermOutcome } from '../../fitness/terms.ts';
 import type { ConsoleKit, ConsolePage, Signed } from '../console.ts';
-import { html, type Markup } from '../html.ts';
+import { html, type Markup } from '../../web/html.ts';
 import { layout, notice, OFFICE_PATH, tokenField, type PageContext } from '../layout.ts';
 import type { TextKey, Translate } from '../texts.ts';
 

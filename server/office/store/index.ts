@@ -1,5 +1,6 @@
 import type { Database } from '../../db/engine.ts';
 import { createTermStore, type TermStore } from '../../fitness/terms.ts';
+import { createAppealStore, type AppealStore } from './appeals.ts';
 import { createAuditStore, type AuditStore } from './audit.ts';
 import { createBindingStore, type BindingStore } from './binding.ts';
 import { createOverviewStore, type OverviewStore } from './overview.ts';
@@ -16,7 +17,7 @@ import { createStudentStore, type StudentStore } from './students.ts';
 
 /** What the office console needs of the service's database: one part for each thing its pages ask. */
 export interface OfficeStore
-  extends SessionStore, StaffStore, StudentStore, OverviewStore, ReviewStore, AuditStore, BindingStore {
+  extends SessionStore, StaffStore, StudentStore, OverviewStore, ReviewStore, AuditStore, BindingStore, AppealStore {
   readonly terms: TermStore;
 }
 
@@ -30,5 +31,6 @@ export function createOfficeStore(db: Database, now: () => Date = () => new Date
     ...createAuditStore(db),
     ...createReviewStore(db),
     ...createBindingStore(db),
+    ...createAppealStore(db),
   };
 }

@@ -11,7 +11,7 @@ import {
   type Vertex,
 } from '../../src/run/route.ts';
 import { html, type Markup } from './html.ts';
-import type { Translate } from './texts.ts';
+import type { KitTranslate as Translate } from './texts.ts';
 
 /**
  * A run's route as an inline SVG picture, north up: credited steps as solid green lines,
