@@ -331,7 +331,7 @@ describe.each(testEngines())("the students' pages on $engine", ({ fresh }) => {
         runmileage: '1',
         runtime: '1',
       }),
-    ).toBe('5');
+    ).toBe('5:no-track');
     const { b } = await signIn('s1');
     await appeal(b, voided, 'mine');
     const response = await b.get('/me/data.zip');

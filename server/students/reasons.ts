@@ -1,6 +1,6 @@
 import type { BindingRefusal } from '../fitness/binding.ts';
 import type { ReviewReason } from '../fitness/review.ts';
-import type { SignatureRefusal } from '../fitness/upload-signature.ts';
+import type { SignatureRefusal } from '../../src/programme/refusals.ts';
 import type { Language } from '../web/texts.ts';
 
 /** The words for each reason a run is held and each check an upload failed, as the student reads them. */
