@@ -27,8 +27,8 @@ async function laps(page: Page): Promise<string | null> {
   return page.textContent('#Circle');
 }
 
-/** A phone signed in as the student that has run and uploaded one run of the demo route. */
-async function phoneWithRun(origin: string, id: string, password: string): Promise<Page> {
+/** A phone signed in as the student that has run and uploaded one run of the demo route, and the record it uploaded. */
+async function phoneWithRun(origin: string, id: string, password: string): Promise<{ page: Page; record: string }> {
   const { page } = await phoneOnRunDay(browser(), origin);
   await signInOnPhone(page, id, password);
   await page.waitForURL(/index\.html$/);
@@ -42,12 +42,13 @@ async function phoneWithRun(origin: string, id: string, password: string): Promi
   await labelsIn(page);
   await dismissAll(page);
   await menu(page, 'gpsscore.html');
+  const record = (await page.evaluate(() => localStorage.getItem('runlog'))) ?? '';
   await page.check('input[name="CK_Score"][value="0"]');
   await page.click('#UPDATE');
   const dialog = page.getByRole('alertdialog').locator('p');
   await expect.poll(() => dialog.allTextContents()).toEqual(['上傳成功']);
   await dismissAll(page);
-  return page;
+  return { page, record };
 }
 
 /** The student's pages in a browser of the given width, signed in. */
@@ -85,13 +86,24 @@ describe.each(DEMO_SERVERS)("a student's appeal: %s", (_name, engine, serve) => 
     const id = `${prefix}-runner`;
     const desk = await officeDesk(browser(), origin);
     await importRoster(desk, `學號,密碼\r\n${id},runner-pw\r\n`, '已匯入 1 位新學生');
-    const phone = await phoneWithRun(origin, id, 'runner-pw');
+    const { page: phone, record } = await phoneWithRun(origin, id, 'runner-pw');
     expect(await laps(phone)).toBe('1/50');
 
     await desk.goto(`${origin}/office/students/${id}`);
     await desk.getByLabel('作廢原因').fill('軌跡不在操場上');
     await desk.getByRole('button', { name: '作廢' }).click();
     expect(await laps(phone)).toBe('0/50');
+
+    // The same record uploaded again, as from a phone that still holds it: the app says the office
+    // voided the run, and keeps the record.
+    await phone.evaluate((kept) => localStorage.setItem('runlog', kept), record);
+    await menu(phone, 'gpsscore.html');
+    await phone.check('input[name="CK_Score"][value="0"]');
+    await phone.click('#UPDATE');
+    const said = phone.getByRole('alertdialog').locator('p');
+    await expect.poll(() => said.allTextContents()).toEqual(['體育室已註銷這次跑走，不再採計。紀錄仍留在手機上。']);
+    await dismissAll(phone);
+    expect(await phone.evaluate(() => localStorage.getItem('runlog'))).toBe(record);
 
     const me = await myPages(origin, id, 'runner-pw', 360);
     await fits(me, 360);
@@ -132,7 +144,7 @@ describe.each(DEMO_SERVERS)("a student's appeal: %s", (_name, engine, serve) => 
     const desk = await officeDesk(browser(), origin);
     await importRoster(desk, `學號,密碼\r\n${id},reader-pw\r\n`, '已匯入 1 位新學生');
     await desk.context().close();
-    const phone = await phoneWithRun(origin, id, 'reader-pw');
+    const { page: phone } = await phoneWithRun(origin, id, 'reader-pw');
     await phone.context().close();
     for (const width of [1280, 360]) {
       const me = await myPages(origin, id, 'reader-pw', width);
