@@ -1,6 +1,7 @@
 import { LAP_GOAL } from '../../src/programme/goal.ts';
 import { html, type Markup } from './html.ts';
 import type { Role } from './store.ts';
+import { ROLE_TEXT } from './roles.ts';
 import type { Language, TextKey, Translate } from './texts.ts';
 
 /** The frame every console page shares, rendered on the server; every value goes in through `html`, escaped. */
@@ -48,7 +49,7 @@ function navigation(context: PageContext): Markup {
       ${context.menu.map((entry) => html`<li><a href="${OFFICE_PATH}${entry.path}">${t(entry.label)}</a></li>`)}
     </ul>
     <form method="post" action="${OFFICE_PATH}/logout" class="sign-out">
-      ${tokenField(context)}<span>${staff.name} (${t(staff.role === 'admin' ? 'roleAdmin' : 'roleViewer')})</span>
+      ${tokenField(context)}<span>${staff.name} (${t(ROLE_TEXT[staff.role])})</span>
       <button type="submit">${t('signOut')}</button>
     </form>
   </nav>`;

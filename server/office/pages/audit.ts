@@ -26,6 +26,10 @@ const ACTION_LABELS: Record<AuditAction, TextKey> = {
   'run-kept': 'actionKeep',
   'run-voided': 'actionVoid',
   bind: 'actionBind',
+  class: 'actionClass',
+  'staff-classes': 'actionStaffClasses',
+  exempt: 'actionExempt',
+  'exempt-withdraw': 'actionExemptWithdraw',
 };
 
 function auditPage(context: PageContext, entries: readonly AuditEntry[], page: number, hasNext: boolean): string {

@@ -2,6 +2,8 @@ import type { Database } from '../../db/engine.ts';
 import { createTermStore, type TermStore } from '../../fitness/terms.ts';
 import { createAuditStore, type AuditStore } from './audit.ts';
 import { createBindingStore, type BindingStore } from './binding.ts';
+import { createClassStore, type ClassStore } from './classes.ts';
+import { createExemptionStore, type ExemptionStore } from './exemptions.ts';
 import { createOverviewStore, type OverviewStore } from './overview.ts';
 import { createReviewStore, type ReviewStore } from './review.ts';
 import { createSessionStore, type SessionStore } from './sessions.ts';
@@ -16,7 +18,16 @@ import { createStudentStore, type StudentStore } from './students.ts';
 
 /** What the office console needs of the service's database: one part for each thing its pages ask. */
 export interface OfficeStore
-  extends SessionStore, StaffStore, StudentStore, OverviewStore, ReviewStore, AuditStore, BindingStore {
+  extends
+    SessionStore,
+    StaffStore,
+    StudentStore,
+    OverviewStore,
+    ReviewStore,
+    AuditStore,
+    BindingStore,
+    ClassStore,
+    ExemptionStore {
   readonly terms: TermStore;
 }
 
@@ -30,5 +41,7 @@ export function createOfficeStore(db: Database, now: () => Date = () => new Date
     ...createAuditStore(db),
     ...createReviewStore(db),
     ...createBindingStore(db),
+    ...createClassStore(db),
+    ...createExemptionStore(db),
   };
 }
