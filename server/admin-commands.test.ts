@@ -608,6 +608,13 @@ async function campusDatabase(): Promise<void> {
         address: '10.0.0.9',
       });
     }
+    // Classes of the term and of a teacher, an exemption in force and one withdrawn.
+    await office.setTeacherClasses('lin', ['A1', 'B2']);
+    await office.setClasses('112-2', [{ studentId: 's1', classCode: 'A1' }], { actor: 'chen', at: '', address: '' });
+    const exemption = { term: '112-2', by: 'chen', at: '2024-03-07T08:00:00.000Z' };
+    await office.recordExemption({ ...exemption, studentId: 's1', laps: 'full', reason: 'knee' });
+    await office.recordExemption({ ...exemption, studentId: 's2', laps: 5, reason: 'ankle' });
+    await office.withdrawExemption({ ...exemption, studentId: 's2', reason: 'healed' });
     await office.startSession('token-hash', 'chen', 'form-token', 1, 0);
     await createCampusSignInStore(store.db).link('chen', { kind: 'subject', value: 'sub-chen' });
     await createCampusSignInStore(store.db).begin('state-hash', { nonce: 'n', codeVerifier: 'v' }, 1, 0);
@@ -677,6 +684,15 @@ describe.each(postgresOnly())('copy-database into $engine', ({ fresh }) => {
         disabled: false,
       });
       expect(await office.listStaff()).toHaveLength(2);
+      expect(await office.teacherClasses('lin')).toEqual(['A1', 'B2']);
+      const spring = { name: '112-2', firstDate: '2024-02-19', lastDate: '2024-06-30' };
+      expect(await office.student('s1', spring)).toMatchObject({
+        classCode: 'A1',
+        exemption: { kind: 'full', laps: 50, reason: 'knee' },
+      });
+      expect((await office.exemptionsOf('s2')).map((row) => row.withdrawn?.reason)).toEqual(['healed']);
+      const again = { ...spring, term: '112-2', studentId: 's2', laps: 3, reason: 'again', by: 'chen', at: '' };
+      expect(await office.recordExemption(again)).toMatchObject({ kind: 'recorded', exemption: { id: 3 } });
       expect(await createCampusSignInStore(store.db).staffFor('sub-chen', null)).toEqual({
         name: 'chen',
         role: 'admin',
