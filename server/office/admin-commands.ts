@@ -77,11 +77,14 @@ async function addStaff(parsed: ParsedArgs, database: DatabaseSettings, io: Admi
       if (added === 'link-taken')
         throw new CommandError(`another staff account has that ${link.kind}; nothing changed`);
     }
-    const detail = link === null ? role : `${role}, ${linkDetail(link)}`;
+    if (role === 'teacher') await store.setTeacherClasses(name, classes);
+    const withClasses = role === 'teacher' ? `${role} ${classes.join(',')}` : role;
+    const detail = link === null ? withClasses : `${withClasses}, ${linkDetail(link)}`;
     await store.record({ at, actor: 'admin command', action: 'staff-add', subject: name, detail, address: 'local' });
   });
+  const of = role === 'teacher' ? ` of ${classes.join(', ')}` : '';
   io.stdout.write(
-    `created ${role} "${name}" for the office console${link === null ? '' : `, signing in with the ${linkDetail(link)}`}\n`,
+    `created ${role} "${name}"${of} for the office console${link === null ? '' : `, signing in with the ${linkDetail(link)}`}\n`,
   );
 }
 
