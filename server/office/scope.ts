@@ -1,5 +1,5 @@
 import type { Param } from '../db/engine.ts';
-import type { TermChoice } from './store.ts';
+import type { Term } from '../fitness/terms.ts';
 
 /**
  * Which students a staff member sees. An admin and a viewer see every student; a teacher sees
@@ -15,7 +15,7 @@ export type Scope = readonly string[] | null;
 /** A class code: 1 to 32 letters, digits, `.`, `_` or `-`, as the database's rule has it. */
 export const CLASS_CODE = /^[0-9A-Za-z._-]{1,32}$/;
 
-/** The codes of a comma-separated list, each trimmed, without repeats; null when one is no class code. */
+/** The codes of a comma-separated list, each trimmed, without repeats, in order; null when one is no class code. */
 export function classList(text: string): string[] | null {
   const codes = [
     ...new Set(
@@ -24,7 +24,7 @@ export function classList(text: string): string[] | null {
         .map((code) => code.trim())
         .filter((code) => code !== ''),
     ),
-  ];
+  ].sort();
   return codes.every((code) => CLASS_CODE.test(code)) ? codes : null;
 }
 
@@ -32,7 +32,7 @@ export function classList(text: string): string[] | null {
  * The condition (after AND) that the student column names a student of the classes, in the
  * term when one is given; nothing for every student, and nothing matches an empty list.
  */
-export function inClasses(column: string, classes: Scope, term: TermChoice = null): { sql: string; params: Param[] } {
+export function inClasses(column: string, classes: Scope, term: Term | null = null): { sql: string; params: Param[] } {
   if (classes === null) return { sql: '', params: [] };
   if (classes.length === 0) return { sql: 'AND 1 = 0', params: [] };
   const inTerm = term === null ? '' : 'AND m.term_id = (SELECT terms.id FROM terms WHERE terms.name = ?)';
