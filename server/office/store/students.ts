@@ -148,10 +148,8 @@ export function createStudentStore(db: Database, now: () => Date): StudentStore 
       const prefix = startsWith('t.student_id', query.prefix);
       const select = summary(query.term);
       const classes = inClasses('t.student_id', query.classes ?? null, query.term);
-      // Not started is no credited run; finished counts the exemption's laps too.
-      const laps = query.filter === 'not-started' ? progressOf(query.term).laps : select.counted;
       const rows = await db.query<SummaryRow>(
-        `${select.sql} WHERE 1 = 1 ${prefix.sql} ${classes.sql} ${filterOf(query.filter, laps)}
+        `${select.sql} WHERE 1 = 1 ${prefix.sql} ${classes.sql} ${filterOf(query.filter, select.counted)}
          ORDER BY ${orderOf(query.sort, select.counted)} LIMIT ? OFFSET ?`,
         [...select.params, ...prefix.params, ...classes.params, query.limit, query.offset],
       );
