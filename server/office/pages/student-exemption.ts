@@ -45,7 +45,7 @@ function forms(context: PageContext, id: string, term: string | null, inForce: E
     <fieldset>
       <legend>${t('exemptionKind')}</legend>
       <label><input type="radio" name="kind" value="full" checked /> ${t('exemptionFull')}</label>
-      <label><input type="radio" name="kind" value="partial" /> ${t('exemptionPartial', { laps: 'N' })}</label>
+      <label><input type="radio" name="kind" value="partial" /> ${t('exemptionPartialChoice')}</label>
     </fieldset>
     <label for="exemption-laps">${t('exemptionLaps')}</label>
     <input id="exemption-laps" name="laps" type="number" min="1" max="${MAX_PARTIAL_LAPS}" />
