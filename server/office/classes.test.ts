@@ -5,6 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../accounts/password.ts';
 import { createLoginLock } from '../accounts/login-lock.ts';
 import { testEngines, type FreshDatabase } from '../db/testing.ts';
+import { migrate } from '../db/migrate.ts';
+import { MIGRATIONS } from '../db/open.ts';
+import { openPostgres } from '../db/postgres.ts';
+import { openSqlite } from '../db/sqlite.ts';
 import { startTestService, type TestService } from '../fitness/testing.ts';
 import { TEST_COST } from '../../testing/http.ts';
 import { distinctRun } from '../../testing/tracks.ts';
@@ -362,5 +366,32 @@ describe.each(testEngines())('classes, teachers and exemptions on $engine', ({ f
         ),
       ).rejects.toThrow();
     });
+  });
+
+  it('keeps the staff, their links and open sessions across the migration that lets in teachers', async () => {
+    const older = await fresh();
+    const bare =
+      older.settings.engine === 'sqlite'
+        ? openSqlite(older.settings.path)
+        : openPostgres(older.settings, () => undefined);
+    try {
+      await migrate(bare, MIGRATIONS.slice(0, 12));
+      await bare.script(`INSERT INTO office_staff (name, role, password_hash, created_at, oidc_email, disabled)
+        VALUES ('chen', 'admin', 'h', 'then', 'chen@campus.example', 0), ('lin', 'viewer', 'h', 'then', NULL, 1)`);
+      await bare.script("INSERT INTO office_sessions VALUES ('token', 'chen', 'form', 7)");
+      await migrate(bare, MIGRATIONS);
+      const moved = createOfficeStore(bare);
+      expect(await moved.touchSession('token', 8, 0)).toMatchObject({ staff: { name: 'chen', role: 'admin' } });
+      expect((await moved.listStaff()).map((row) => [row.name, row.role, row.disabled])).toEqual([
+        ['chen', 'admin', false],
+        ['lin', 'viewer', true],
+      ]);
+      expect(await moved.setStaffRole('lin', 'teacher')).toBe('done');
+      await expect(bare.execute("UPDATE office_staff SET role = 'boss' WHERE name = 'lin'")).rejects.toThrow();
+      await expect(bare.execute("INSERT INTO office_sessions VALUES ('t2', 'nobody', 'f', 1)")).rejects.toThrow();
+    } finally {
+      await bare.close();
+      await older.remove();
+    }
   });
 });
