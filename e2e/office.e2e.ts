@@ -204,9 +204,9 @@ describe.each(testEngines())('the office console on $engine', ({ fresh }) => {
       await expectAccessible(page);
       let rows = await tableRows(page);
       expect(rows).toHaveLength(50);
-      expect(rows[0]).toEqual(['=2+3', '1/50', '800', '2026-03-06', '否']);
-      expect(rows[1]).toEqual(['route1', '1/50', '50', '2026-03-05', '否']);
-      expect(rows[2]).toEqual(['s0001', '50/50', '40000', '2026-02-19', '否']);
+      expect(rows[0]).toEqual(['=2+3', '—', '1/50', '—', '800', '2026-03-06', '否']);
+      expect(rows[1]).toEqual(['route1', '—', '1/50', '—', '50', '2026-03-05', '否']);
+      expect(rows[2]).toEqual(['s0001', '—', '50/50', '—', '40000', '2026-02-19', '否']);
       expect(await page.getByRole('link', { name: '上一頁' }).count()).toBe(0);
       await page.getByRole('link', { name: '下一頁' }).click();
       rows = await tableRows(page);
@@ -234,7 +234,7 @@ describe.each(testEngines())('the office console on $engine', ({ fresh }) => {
       await page.waitForURL(/filter=all/);
       await page.getByLabel('排序').selectOption({ label: '依進度' });
       await page.waitForURL(/sort=progress/);
-      expect((await tableRows(page)).slice(0, 4).map((row) => row[1])).toEqual(['50/50', '50/50', '50/50', '1/50']);
+      expect((await tableRows(page)).slice(0, 4).map((row) => row[2])).toEqual(['50/50', '50/50', '50/50', '1/50']);
       await context.close();
     });
 
@@ -337,16 +337,17 @@ describe.each(testEngines())('the office console on $engine', ({ fresh }) => {
       for (const text of [progress, finished, runs]) expect(text.startsWith('\uFEFF')).toBe(true);
       const read = (text: string): string[][] => parse(text, { bom: true });
       const progressRows = read(progress);
-      expect(progressRows[0]).toEqual(['學號', '進度', '總距離', '最近跑走日', '裝置綁定']);
-      expect(progressRows[1]).toEqual(["'=2+3", '1', '800', '2026-03-06', '否']);
+      const header = ['學號', '進度', '總距離', '最近跑走日', '裝置綁定', '班級', '免修', '免修圈數'];
+      expect(progressRows[0]).toEqual(header);
+      expect(progressRows[1]).toEqual(["'=2+3", '1', '800', '2026-03-06', '否', '', '', '']);
       expect(progressRows).toHaveLength(1 + 122);
       expect(read(finished)).toEqual([
-        ['學號', '進度', '總距離', '最近跑走日', '裝置綁定'],
-        ...['s0001', 's0002', 's0003'].map((id) => [id, '50', '40000', '2026-02-19', '否']),
+        header,
+        ...['s0001', 's0002', 's0003'].map((id) => [id, '50', '40000', '2026-02-19', '否', '', '', '']),
       ]);
       const runRows = read(runs);
-      expect(runRows[0]).toEqual(['學號', '跑走日期', '上傳日期', '距離', '秒數', '狀態']);
-      expect(runRows[1]).toEqual(["'=2+3", '2026-03-06', '2026-03-06', '800', '480', 'credited']);
+      expect(runRows[0]).toEqual(['學號', '跑走日期', '上傳日期', '距離', '秒數', '狀態', '班級']);
+      expect(runRows[1]).toEqual(["'=2+3", '2026-03-06', '2026-03-06', '800', '480', 'credited', '']);
       expect(runRows).toHaveLength(1 + 153);
       expect(runs).not.toContain('not a track');
       await context.close();

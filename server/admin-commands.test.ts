@@ -420,6 +420,102 @@ describe('add-staff', () => {
   });
 });
 
+describe('teachers, exemptions and the roster from the shell', () => {
+  const passwordFile = (): string => {
+    const file = join(tmp.dir, 'pw');
+    writeFileSync(file, 'staff secret\n');
+    return file;
+  };
+
+  it('makes a teacher of classes, and refuses a teacher without them or classes for another role', async () => {
+    const pw = passwordFile();
+    expect(
+      await admin(['add-staff', 'wang', '--role', 'teacher', '--classes', 'B2, A1', '--password-file', pw]),
+    ).toEqual({
+      code: 0,
+      stdout: 'created teacher "wang" of A1, B2 for the office console\n',
+      stderr: '',
+    });
+    expect((await admin(['add-staff', 'li', '--role', 'teacher', '--password-file', pw])).code).toBe(2);
+    expect(
+      (await admin(['add-staff', 'li', '--role', 'teacher', '--classes', 'A 1', '--password-file', pw])).code,
+    ).toBe(2);
+    expect((await admin(['add-staff', 'li', '--classes', 'A1', '--password-file', pw])).code).toBe(2);
+    expect((await admin(['add-staff', 'li', '--password-file', pw])).code).toBe(0);
+    expect((await admin(['set-staff-role', 'li', '--role', 'teacher', '--classes', 'C3'])).code).toBe(0);
+    expect((await admin(['set-staff-role', 'wang', '--role', 'viewer'])).code).toBe(0);
+    const office = await withStore(async (store) => {
+      const staff = createOfficeStore(store.db);
+      return {
+        li: [(await staff.staff('li'))?.role, await staff.teacherClasses('li')],
+        wang: [(await staff.staff('wang'))?.role, await staff.teacherClasses('wang')],
+        audit: (await staff.auditPage(0, 1))[0]?.detail,
+      };
+    });
+    expect(office).toEqual({ li: ['teacher', ['C3']], wang: ['viewer', []], audit: 'viewer' });
+  });
+
+  it('records and withdraws exemptions, refusing what is not one', async () => {
+    expect((await admin(['add-student', 's1'], PassThrough.from(['pw\n']))).code).toBe(0);
+    expect((await admin(['add-term', '115-2', '--from', '2026-02-16', '--to', '2026-06-30'])).code).toBe(0);
+    const exempt = (...args: string[]): Promise<Outcome> => admin(['exempt', 's1', '--term', '115-2', ...args]);
+    for (const wrong of [
+      ['--reason', 'x'],
+      ['--full', '--laps', '3', '--reason', 'x'],
+      ['--laps', '50', '--reason', 'x'],
+      ['--laps', '0', '--reason', 'x'],
+      ['--full'],
+    ]) {
+      expect([wrong, (await exempt(...wrong)).code]).toEqual([wrong, 2]);
+    }
+    expect((await admin(['exempt', 's1', '--term', '999', '--full', '--reason', 'x'])).code).toBe(1);
+    expect((await admin(['exempt', 'nobody', '--term', '115-2', '--full', '--reason', 'x'])).code).toBe(1);
+    expect(await exempt('--laps', '12', '--reason', 'knee surgery')).toEqual({
+      code: 0,
+      stdout: 'exempted "s1" in 115-2: 12 laps added to the credited ones\n',
+      stderr: '',
+    });
+    expect((await exempt('--full', '--reason', 'again')).code).toBe(1);
+    expect((await admin(['withdraw-exemption', 's1', '--term', '115-2'])).code).toBe(2);
+    expect((await admin(['withdraw-exemption', 's1', '--term', '115-2', '--reason', 'healed'])).code).toBe(0);
+    expect((await admin(['withdraw-exemption', 's1', '--term', '115-2', '--reason', 'healed'])).code).toBe(1);
+    expect((await exempt('--full', '--reason', 'wheelchair')).code).toBe(0);
+    const audit = await withStore(async (store) =>
+      (await createOfficeStore(store.db).auditPage(0, 3)).map((entry) => `${entry.action}:${entry.detail}`),
+    );
+    expect(audit).toEqual([
+      'exempt:115-2: full 50: wheelchair',
+      'exempt-withdraw:115-2: healed',
+      'exempt:115-2: partial 12: knee surgery',
+    ]);
+  });
+
+  it('imports a roster with classes into a term, printing the generated passwords once', async () => {
+    expect((await admin(['add-term', '115-2', '--from', '2026-02-16', '--to', '2026-06-30'])).code).toBe(0);
+    const file = join(tmp.dir, 'roster.csv');
+    writeFileSync(file, '\uFEFF學號,密碼,class\r\nr1,given-pw,A1\r\nr2,,B2\r\n');
+    const imported = await admin(['import-roster', file, '--term', '115-2']);
+    expect(imported.code).toBe(0);
+    expect(imported.stderr).toBe('imported: 2 new, 0 existing, 2 classes set in 115-2\n');
+    const [header, ...rows] = parse(imported.stdout) as string[][];
+    expect([header, rows.map((row) => row[0])]).toEqual([['學號', '密碼'], ['r2']]);
+    const term = { name: '115-2', firstDate: '2026-02-16', lastDate: '2026-06-30' };
+    expect(
+      await withStore(async (store) => [
+        await store.checkPassword('r1', 'given-pw'),
+        await store.checkPassword('r2', rows[0]?.[1] ?? ''),
+        (await createOfficeStore(store.db).student('r2', term))?.classCode,
+      ]),
+    ).toEqual(['accepted', 'accepted', 'B2']);
+    writeFileSync(file, '學號,密碼,class\r\nr1,,A_1\r\nr3,,bad code\r\n');
+    expect(await admin(['import-roster', file, '--term', '115-2'])).toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('line 3: the class code "bad code"'),
+    });
+    expect((await admin(['import-roster', file, '--term', 'nope'])).code).toBe(1);
+  });
+});
+
 describe('campus accounts of the staff', () => {
   const staffOf = (): Promise<{ campus: unknown; audit: string[] }> =>
     withStore(async (store) => {
@@ -616,6 +712,13 @@ async function campusDatabase(): Promise<void> {
         address: '10.0.0.9',
       });
     }
+    // Classes of the term and of a teacher, an exemption in force and one withdrawn.
+    await office.setTeacherClasses('lin', ['A1', 'B2']);
+    await office.setClasses('112-2', [{ studentId: 's1', classCode: 'A1' }], { actor: 'chen', at: '', address: '' });
+    const exemption = { term: '112-2', by: 'chen', at: '2024-03-07T08:00:00.000Z' };
+    await office.recordExemption({ ...exemption, studentId: 's1', laps: 'full', reason: 'knee' });
+    await office.recordExemption({ ...exemption, studentId: 's2', laps: 5, reason: 'ankle' });
+    await office.withdrawExemption({ ...exemption, studentId: 's2', reason: 'healed' });
     await office.startSession('token-hash', 'chen', 'form-token', 1, 0);
     await createCampusSignInStore(store.db).link('chen', { kind: 'subject', value: 'sub-chen' });
     await createCampusSignInStore(store.db).begin('state-hash', { nonce: 'n', codeVerifier: 'v' }, 1, 0);
@@ -685,6 +788,15 @@ describe.each(postgresOnly())('copy-database into $engine', ({ fresh }) => {
         disabled: false,
       });
       expect(await office.listStaff()).toHaveLength(2);
+      expect(await office.teacherClasses('lin')).toEqual(['A1', 'B2']);
+      const spring = { name: '112-2', firstDate: '2024-02-19', lastDate: '2024-06-30' };
+      expect(await office.student('s1', spring)).toMatchObject({
+        classCode: 'A1',
+        exemption: { kind: 'full', laps: 50, reason: 'knee' },
+      });
+      expect((await office.exemptionsOf('s2')).map((row) => row.withdrawn?.reason)).toEqual(['healed']);
+      const again = { ...spring, term: '112-2', studentId: 's2', laps: 3, reason: 'again', by: 'chen', at: '' };
+      expect(await office.recordExemption(again)).toMatchObject({ kind: 'recorded', exemption: { id: 3 } });
       expect(await createCampusSignInStore(store.db).staffFor('sub-chen', null)).toEqual({
         name: 'chen',
         role: 'admin',

@@ -9,14 +9,16 @@ import { createFitnessService } from '../../server/fitness/service.ts';
 import { officeFor } from '../../server/office/mount.ts';
 import { type Row } from './stats.ts';
 import { benchMyRuns } from './student-pages.ts';
-import { generateUniversity, studentId } from './university.ts';
+import { CLASS_SIZE, classOf, generateClasses, generateUniversity, studentId } from './university.ts';
 
 /**
  * The office console's students page over a whole university, on SQLite and on PostgreSQL (a
  * throwaway cluster of the installed server programs): the 95th percentile of single requests,
  * one at a time, over a mix of what the office does there (paging by id and by progress, the two
  * filters, searches by the start of an id), first before any term is defined, then in the term
- * that holds every generated run; and the overview of that term and of every run.
+ * that holds every generated run; and the overview of that term and of every run. Then, with
+ * every student in a class of 40 of the term, the students page of one class, as a teacher of
+ * that class and as a viewer who chose it.
  */
 
 const STUDENTS = 30_000;
@@ -24,6 +26,7 @@ const REQUESTS = 400;
 const LIMIT_MS = 300;
 const OVERVIEW_REQUESTS = 200;
 const OVERVIEW_LIMIT_MS = 500;
+const CLASS_LIMIT_MS = 100;
 /** The term of the generated runs, and the console's clock in the middle of it (a Wednesday). */
 const TERM = { name: '115-2', firstDate: '2026-02-16', lastDate: '2026-06-30' };
 const TODAY_MS = Date.UTC(2026, 3, 15, 4);
@@ -53,14 +56,26 @@ function queries(count: number): string[] {
   return list;
 }
 
-async function signIn(url: string): Promise<string> {
+/**
+ * One class's students-page addresses: paged by id and by progress, filtered, searched within the
+ * class. A teacher's own class is their page without a choice; a viewer picks classes in turn.
+ */
+function classQueries(count: number, teacher: boolean): string[] {
+  return Array.from({ length: count }, (_, i) => {
+    const choice = teacher ? '' : `class=${classOf(((i * 7919) % (STUDENTS / CLASS_SIZE)) * CLASS_SIZE)}&`;
+    const forms = ['', 'sort=progress', 'filter=finished', 'filter=not-started&sort=progress', 'q=u00'];
+    return `/office/?${choice}${forms[i % forms.length] as string}`;
+  });
+}
+
+async function signIn(url: string, account = 'bench'): Promise<string> {
   const loginPage = await fetch(`${url}/office/login`);
   const loginCookie = (loginPage.headers.getSetCookie()[0] ?? '').split(';')[0] as string;
   const formToken = /name="formToken" value="([^"]+)"/.exec(await loginPage.text())?.[1] ?? '';
   const signedIn = await fetch(`${url}/office/login`, {
     method: 'POST',
     headers: { cookie: loginCookie, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ formToken, account: 'bench', password: 'bench' }).toString(),
+    body: new URLSearchParams({ formToken, account, password: 'bench' }).toString(),
     redirect: 'manual',
   });
   return (signedIn.headers.getSetCookie()[0] ?? '').split(';')[0] as string;
@@ -107,9 +122,15 @@ async function benchEngine(database: DatabaseSettings, step: (what: string) => v
       const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
       const cookie = await signIn(url);
       const engine = database.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
-      const row = async (section: string, what: string, paths: string[], limitMs: number): Promise<Row> => {
-        await measure(url, cookie, paths);
-        const samples = await measure(url, cookie, paths);
+      const row = async (
+        section: string,
+        what: string,
+        paths: string[],
+        limitMs: number,
+        as = cookie,
+      ): Promise<Row> => {
+        await measure(url, as, paths);
+        const samples = await measure(url, as, paths);
         const p95 = percentile(samples, 95);
         return {
           section: `${section} (${STUDENTS.toLocaleString('en')} students, ${runs.toLocaleString('en')} runs)`,
@@ -148,6 +169,26 @@ async function benchEngine(database: DatabaseSettings, step: (what: string) => v
           'bench',
           { engine, suffix: `${STUDENTS.toLocaleString('en')} students, ${runs.toLocaleString('en')} runs` },
           percentile,
+        ),
+      );
+      await generateClasses(service.store.db, STUDENTS, TERM.name);
+      if (database.engine === 'postgres') await service.store.db.script('ANALYZE');
+      await store.addStaff({ name: 'teacher', role: 'teacher', passwordHash, createdAt: 'now' });
+      await store.setTeacherClasses('teacher', ['C0123']);
+      const teacher = await signIn(url, 'teacher');
+      rows.push(
+        await row(
+          'Office students page, one class of 40',
+          `a teacher of the class, p95 of ${REQUESTS} single requests`,
+          classQueries(REQUESTS, true),
+          CLASS_LIMIT_MS,
+          teacher,
+        ),
+        await row(
+          'Office students page, one class of 40',
+          `a viewer choosing a class, p95 of ${REQUESTS} single requests`,
+          classQueries(REQUESTS, false),
+          CLASS_LIMIT_MS,
         ),
       );
       return rows;

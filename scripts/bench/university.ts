@@ -12,6 +12,10 @@ import type { Database, Param } from '../../server/db/engine.ts';
 
 export const studentId = (index: number): string => `u${String(index).padStart(6, '0')}`;
 
+/** The class of the student with this index in the term: 40 students a class, in id order. */
+export const CLASS_SIZE = 40;
+export const classOf = (index: number): string => `C${String(Math.floor(index / CLASS_SIZE)).padStart(4, '0')}`;
+
 /** Laps of the student with this index: 0 to 100, spread evenly, 50 on average. */
 export const lapsOf = (index: number): number => (index * 37) % 101;
 
@@ -70,5 +74,20 @@ export async function generateUniversity(db: Database, students: number, passwor
     'INSERT INTO runs (student_id, run_date, upload_date, metres, seconds, track, track_sha256, created_at)',
     "(?, ?, ?, ?, ?, ?, ?, 'generated')",
     runRows(students),
+  );
+}
+
+/** Puts every student in their class of the term, as a roster import with a class column does. */
+export async function generateClasses(db: Database, students: number, term: string): Promise<void> {
+  const [row] = await db.query<{ id: number }>('SELECT id FROM terms WHERE name = ?', [term]);
+  if (row === undefined) throw new Error(`no term ${term}`);
+  const termId = row.id;
+  await insertAll(
+    db,
+    'INSERT INTO class_members (term_id, student_id, class_code)',
+    '(?, ?, ?)',
+    (function* () {
+      for (let index = 0; index < students; index++) yield [termId, studentId(index), classOf(index)];
+    })(),
   );
 }

@@ -6,8 +6,9 @@ import { describeDatabase, openDatabase, type DatabaseSettings } from './open.ts
  * password hashes, the device bindings with their keys, the credited runs (track texts,
  * hashes and ids as they are), the terms, the office's staff accounts with
  * their password hashes, roles and links to campus accounts, the office's
- * audit, the runs held for review with the decisions on them, and the refused
- * uploads and bindings go into an empty database in one transaction, so the
+ * audit, the runs held for review with the decisions on them, the refused
+ * uploads and bindings, the classes of each term and of each teacher, and the
+ * exemptions, withdrawn ones too, go into an empty database in one transaction, so the
  * target holds all of them or nothing. Counted wrong passwords, the codes of
  * bindings not yet made, the office's sessions and its unfinished campus
  * sign-ins are left behind: they only matter for minutes.
@@ -32,7 +33,7 @@ export interface CopyCounts {
 interface Table {
   name: string;
   columns: readonly string[];
-  /** A unique column to page through the table by. */
+  /** A unique column (or expression) to page through the table by. */
   key: string;
 }
 
@@ -80,10 +81,30 @@ const TABLES: readonly Table[] = [
   },
   // After the decisions and the appeals: the target's triggers count each restored run again.
   { name: 'run_restorations', columns: ['run_id', 'appeal_id', 'restored_at'], key: 'run_id' },
+  // Paged by their key's columns as one text: a class code holds no "|", a term's id only digits.
+  { name: 'office_staff_classes', columns: ['staff_name', 'class_code'], key: "(staff_name || '|' || class_code)" },
+  { name: 'class_members', columns: ['term_id', 'student_id', 'class_code'], key: "(student_id || '|' || term_id)" },
+  {
+    name: 'exemptions',
+    columns: [
+      'id',
+      'term_id',
+      'student_id',
+      'kind',
+      'laps',
+      'reason',
+      'recorded_by',
+      'recorded_at',
+      'withdrawn_by',
+      'withdrawn_at',
+      'withdrawn_reason',
+    ],
+    key: 'id',
+  },
 ];
 
 /** Tables whose ids the database numbers: new rows are numbered after the copied ones. */
-const NUMBERED = ['runs', 'terms', 'office_audit', 'upload_refusals', 'run_appeals'];
+const NUMBERED = ['runs', 'terms', 'office_audit', 'upload_refusals', 'run_appeals', 'exemptions'];
 
 const PAGE = 200;
 
@@ -94,7 +115,7 @@ async function copyTable(from: Queryable, to: Queryable, table: Table): Promise<
   let after: Param | undefined;
   for (;;) {
     const page = await from.query<Record<string, Param>>(
-      `SELECT ${columns} FROM ${table.name} ${after === undefined ? '' : `WHERE ${table.key} > ?`}
+      `SELECT ${columns}, ${table.key} AS page_key FROM ${table.name} ${after === undefined ? '' : `WHERE ${table.key} > ?`}
        ORDER BY ${table.key} LIMIT ${PAGE}`,
       after === undefined ? [] : [after],
     );
@@ -105,7 +126,7 @@ async function copyTable(from: Queryable, to: Queryable, table: Table): Promise<
       );
     count += page.length;
     if (page.length < PAGE) return count;
-    after = page.at(-1)?.[table.key];
+    after = page.at(-1)?.['page_key'];
   }
 }
 

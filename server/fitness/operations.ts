@@ -7,6 +7,8 @@ import { dateValue, laterField, textField, wholeNumberValue } from '../http/fiel
 import { bindWithCode, issueBindingCode } from './binding.ts';
 import { trackReasons, UNSIGNED, type TrackReview } from './review.ts';
 import type { CreditOutcome, FitnessStore, RefusalReason } from './store.ts';
+import type { CampusRules } from './campus-rules.ts';
+import { exemptionLaps } from './exemptions.ts';
 import { checkUpload, type UploadLimits } from './upload-checks.ts';
 import { checkSignature, type UnsignedUploads } from './upload-signature.ts';
 
@@ -25,6 +27,7 @@ const UPDATE_ANSWER: Record<CreditOutcome['kind'], string> = {
   'key-changed': UpdateAnswer.Refused,
   'nothing-to-credit': UpdateAnswer.NothingToCredit,
   voided: UpdateAnswer.Voided,
+  'month-full': UpdateAnswer.Refused,
 };
 
 const MAX_RUN_SECONDS = Number.MAX_SAFE_INTEGER;
@@ -40,6 +43,8 @@ export interface UploadPolicy {
   review: TrackReview;
   /** Uploads of accounts bound before device keys. */
   unsigned: UnsignedUploads;
+  /** The campus's own rules for a run that counts. */
+  rules: CampusRules;
 }
 
 export interface OperationContext {
@@ -129,7 +134,8 @@ const HANDLERS: { [O in OperationName]: Handler<O> } = {
   TotalScore: async ({ id }, { store, today }) => {
     // The current term's runs; outside every term (or without terms), every run.
     const term = await store.terms.termOn(today());
-    const laps = await store.lapCount(id, term);
+    // An exemption of the term adds its laps: 50 for a full one, so the home screen shows it done.
+    const laps = (await store.lapCount(id, term)) + (term === null ? 0 : await exemptionLaps(store.db, id, term.name));
     return laps === 0 ? 'Null' : String(laps);
   },
   // The field must be there, but every platform gets the same release.
@@ -147,7 +153,7 @@ const HANDLERS: { [O in OperationName]: Handler<O> } = {
     // Before anything is read of the run: an upload not from the bound phone is not looked at.
     const signature = await checkSignature(store.db, { id: studentId, ...fields }, sig, uploads.unsigned);
     if (signature.kind === 'refused') return refuse([signature.reason]);
-    const checked = checkUpload(fields, today(), uploads.limits);
+    const checked = checkUpload(fields, today(), uploads.limits, uploads.rules);
     if (checked.failed.length > 0 && uploads.checks === 'refuse') return refuse(checked.failed);
     const outcome = await store.creditRun({
       studentId,
@@ -164,8 +170,13 @@ const HANDLERS: { [O in OperationName]: Handler<O> } = {
       ],
       // Unbound at the check, the account must still be unbound, or bound without a key, to be credited.
       boundKey: signature.kind === 'no-binding' ? null : signature.key,
+      monthlyCap:
+        uploads.rules.monthlyRunsMax === undefined
+          ? undefined
+          : { max: uploads.rules.monthlyRunsMax, refuse: uploads.checks === 'refuse' },
     });
     if (outcome.kind === 'key-changed') return refuse(['bad-signature']);
+    if (outcome.kind === 'month-full') return refuse(['monthly-runs']);
     return UPDATE_ANSWER[outcome.kind];
   },
 };

@@ -3,6 +3,7 @@ import { SERVICE_PATH } from '../../src/programme/protocol.ts';
 import { NulCharacterError } from '../db/engine.ts';
 import type { DatabaseSettings } from '../db/open.ts';
 import type { CampusArea } from './campus-area.ts';
+import { NO_CAMPUS_RULES, type CampusRules } from './campus-rules.ts';
 import { dateInTimeZone, DEFAULT_TIME_ZONE, isTimeZone } from './dates.ts';
 import { FieldError } from '../http/fields.ts';
 import { readForm } from '../http/form.ts';
@@ -51,6 +52,8 @@ export interface FitnessServiceOptions {
   reviewSparseM?: number;
   /** How long a run may last and how long after its date it may be uploaded. */
   uploadLimits?: UploadLimits;
+  /** The campus's own rules for a run that counts; none unless given. */
+  campusRules?: CampusRules;
   /** The time zone of the service's own date, an IANA name. */
   timeZone?: string;
   /** Uploads of accounts bound before device keys: credited and flagged for review (the default), or refused. */
@@ -92,6 +95,7 @@ export async function createFitnessService(options: FitnessServiceOptions): Prom
       refusalsKeep: options.refusalsKeep ?? DEFAULT_REFUSALS_KEEP,
       unsigned: options.unsignedUploads ?? DEFAULT_UNSIGNED_UPLOADS,
       limits: options.uploadLimits ?? DEFAULT_UPLOAD_LIMITS,
+      rules: options.campusRules ?? NO_CAMPUS_RULES,
       review: {
         campusArea: options.campusArea,
         droppedShare: options.reviewDroppedShare ?? DEFAULT_DROPPED_SHARE,

@@ -26,6 +26,7 @@ describe('settingsFromEnv', () => {
       reviewLongStepM: 200,
       reviewSparseM: 50,
       uploadLimits: { maxRunSeconds: 14_400, uploadWindowDays: 60 },
+      campusRules: { pace: undefined, monthlyRunsMax: undefined, runMinSeconds: undefined },
       timeZone: 'Asia/Taipei',
       unsignedUploads: 'flag',
       bindingCodeMinutes: 10,

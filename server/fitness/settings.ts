@@ -9,6 +9,7 @@ import { DEFAULT_CONNECTION_LIMITS, defaultMaxConnections, type ConnectionLimits
 import type { UploadCheckMode } from './operations.ts';
 import { DEFAULT_DROPPED_SHARE, DEFAULT_LONG_STEP_M, DEFAULT_SPARSE_M } from './review.ts';
 import { DEFAULT_UPLOAD_LIMITS } from './upload-checks.ts';
+import { campusRulesFromEnv } from './campus-rules.ts';
 import { DEFAULT_MAX_BODY_BYTES, DEFAULT_RATE_LIMIT_PER_SECOND, DEFAULT_VERSION } from './service.ts';
 import { DEFAULT_REFUSALS_KEEP } from './store.ts';
 import { DEFAULT_BINDING_CODE_MINUTES } from './binding.ts';
@@ -132,6 +133,7 @@ export function settingsFromEnv(env: Env): StandaloneOptions & {
       maxRunSeconds: wholeNumber(env, 'MAX_RUN_SECONDS', DEFAULT_UPLOAD_LIMITS.maxRunSeconds, 1, 7 * DAY_SECONDS),
       uploadWindowDays: wholeNumber(env, 'UPLOAD_WINDOW_DAYS', DEFAULT_UPLOAD_LIMITS.uploadWindowDays, 1, 3660),
     },
+    campusRules: campusRulesFromEnv(env),
     timeZone: serviceTimeZone(env),
     unsignedUploads: unsignedUploads(env),
     bindingCodeMinutes: wholeNumber(env, 'BINDING_CODE_MINUTES', DEFAULT_BINDING_CODE_MINUTES, 1, 24 * 60),

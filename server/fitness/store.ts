@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import type { Database } from '../db/engine.ts';
+import type { Database, Queryable } from '../db/engine.ts';
 import { openDatabase, type DatabaseSettings, type OpenOptions } from '../db/open.ts';
 import { metresToCredit } from '../../src/programme/credit.ts';
 import { RunStatus } from '../../src/programme/protocol.ts';
 import { DEFAULT_COST, hashPassword, verifyPassword, type ScryptCost } from '../accounts/password.ts';
+import { monthOf } from './campus-rules.ts';
 import { createTermStore, runDateIn, type DateRange, type TermStore } from './terms.ts';
 import type { ReviewReason } from './review.ts';
 import type { BindingRefusal } from './binding.ts';
@@ -54,6 +55,8 @@ export interface RunUpload {
   reasons?: readonly ReviewReason[];
   /** When given, the key the upload was checked against (null: none), which the binding must still hold. */
   boundKey?: string | null;
+  /** The campus's cap on credited runs in the run date's month: refused beyond it, or credited and held for review. */
+  monthlyCap?: { max: number; refuse: boolean } | undefined;
 }
 
 /** Why an upload or a binding was refused. */
@@ -90,7 +93,9 @@ export type CreditOutcome =
   /** The binding changed between the signature's check and the crediting. */
   | { kind: 'key-changed' }
   | { kind: 'nothing-to-credit' }
-  | { kind: 'date-full' };
+  | { kind: 'date-full' }
+  /** The campus's monthly cap of credited runs is reached. */
+  | { kind: 'month-full' };
 
 export interface RunRow {
   runDate: string;
@@ -158,6 +163,21 @@ const RUN_COLUMNS = `run_date AS "runDate", upload_date AS "uploadDate", metres,
 /** The status of the run `runs.id` names. */
 export const RUN_STATUS = `CASE WHEN EXISTS (SELECT 1 FROM counted_runs c WHERE c.id = runs.id) THEN '${RunStatus.Credited}' ELSE '${RunStatus.Voided}' END`;
 
+/** The lock of one student's month of run dates, taken instead when the month's runs are capped. */
+function runMonthLock(studentId: string, runDate: string): string {
+  return `${studentId}|${monthOf(runDate).firstDate.slice(0, 7)}`;
+}
+
+/** Whether the student's credited runs of the run date's month have reached the cap, read under the lock. */
+async function monthFull(tx: Queryable, run: RunUpload, max: number): Promise<boolean> {
+  const month = monthOf(run.runDate);
+  const [row] = await tx.query<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM counted_runs WHERE student_id = ? AND run_date BETWEEN ? AND ?',
+    [run.studentId, month.firstDate, month.lastDate],
+  );
+  return Number(row?.n ?? 0) >= max;
+}
+
 /** Credits what still fits of the run's date, once per run, and holds it for review when there is a reason. */
 async function creditRun(db: Database, at: () => string, run: RunUpload): Promise<CreditOutcome> {
   // The hash of a long track is worked out before the lock is taken.
@@ -200,6 +220,9 @@ async function creditRun(db: Database, at: () => string, run: RunUpload): Promis
       if (run.metres === 0) return { kind: 'nothing-to-credit' };
       const metres = metresToCredit(run.metres, student.metres);
       if (metres === 0) return { kind: 'date-full' };
+      const cap = run.monthlyCap;
+      const overCap = cap !== undefined && (await monthFull(tx, run, cap.max));
+      if (overCap && cap.refuse) return { kind: 'month-full' };
       const [inserted] = await tx.query<{ id: number }>(
         `INSERT INTO runs (student_id, run_date, upload_date, metres, seconds, track, track_sha256, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -207,13 +230,21 @@ async function creditRun(db: Database, at: () => string, run: RunUpload): Promis
       );
       // An empty track is no file to copy.
       const copied = student.copied !== null && run.track !== '' ? (['copied-track'] as const) : [];
-      const reasons = [...copied, ...(run.reasons ?? [])];
+      const reasons = [...copied, ...(run.reasons ?? []), ...(overCap ? (['monthly-runs'] as const) : [])];
       if (reasons.length > 0 && inserted !== undefined) {
         await tx.execute('INSERT INTO run_flags (run_id, reasons) VALUES (?, ?)', [inserted.id, reasons.join(',')]);
       }
       return { kind: 'credited', metres };
     },
-    { lock: runDateLock(run.studentId, run.runDate) },
+    // With the months capped, a student's uploads of one month take turns, so that two runs
+    // of different dates cannot both be the last one the cap allows. The insert trigger
+    // still takes the run date's lock after this one, always in this order.
+    {
+      lock:
+        run.monthlyCap === undefined
+          ? runDateLock(run.studentId, run.runDate)
+          : runMonthLock(run.studentId, run.runDate),
+    },
   );
 }
 

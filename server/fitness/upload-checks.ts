@@ -5,6 +5,7 @@ import { UPLOAD_CHECKS, type UploadCheck } from '../../src/programme/refusals.ts
 import { calcTheDistance, MAX_SPEED_MPS } from '../../src/run/distance.ts';
 import { parseRoute, type RoutePoint } from '../../src/run/route.ts';
 import { wholeNumber } from '../http/fields.ts';
+import { NO_CAMPUS_RULES, runRuleChecks, type CampusRules } from './campus-rules.ts';
 
 /**
  * What an upload must be for the service to take it. The app sends, with each run, the track
@@ -97,14 +98,15 @@ function creditedTotal(points: readonly RoutePoint[]): number | 'not-a-track' | 
 }
 
 /**
- * Checks an upload against its own track, the service's date (ISO, in the service's time zone)
- * and its limits. An upload dated more than a day after the service's date cannot come from a
+ * Checks an upload against its own track, the service's date (ISO, in the service's time zone),
+ * its limits and the campus's rules (all but the monthly cap, which the crediting keeps). An upload dated more than a day after the service's date cannot come from a
  * phone whose calendar is right in any time zone near the campus.
  */
 export function checkUpload(
   fields: UploadFields,
   serviceDate: string,
   limits: UploadLimits = DEFAULT_UPLOAD_LIMITS,
+  rules: CampusRules = NO_CAMPUS_RULES,
 ): CheckedUpload {
   const failed = new Set<UploadCheck>();
   const points = fields.runlog === '' ? undefined : parseRoute(fields.runlog);
@@ -126,6 +128,7 @@ export function checkUpload(
   if (seconds === undefined || seconds <= 0 || !Number.isSafeInteger(seconds)) failed.add('runtime');
   else if (seconds > limits.maxRunSeconds) failed.add('runtime-too-long');
   else if (totalM !== undefined && totalM > MAX_SPEED_MPS * (seconds + ROUNDING_SECONDS)) failed.add('too-fast');
+  for (const check of runRuleChecks(metres, seconds, rules)) failed.add(check);
 
   const runDate = parseAppDate(fields.rundate);
   const uploadDate = parseAppDate(fields.udate);

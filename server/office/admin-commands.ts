@@ -19,6 +19,7 @@ import { isoDateProblem } from '../fitness/dates.ts';
 import { voidReason } from './pages/review.ts';
 import type { DatedRun } from './store/students.ts';
 import { ROLES, type AuditAction, type Role } from './store.ts';
+import { CLASS_COMMANDS, teacherClasses } from './admin-class-commands.ts';
 
 /** The campus identity named by --oidc-subject or --oidc-email, null when neither is given. */
 function campusLink(parsed: ParsedArgs): CampusLink | null {
@@ -56,7 +57,8 @@ function staffName(parsed: ParsedArgs): string {
 async function addStaff(parsed: ParsedArgs, database: DatabaseSettings, io: AdminIo): Promise<void> {
   const name = staffName(parsed);
   const role = parsed.options.get('--role') ?? 'viewer';
-  if (!ROLES.includes(role as Role)) throw new UsageError(`--role must be admin or viewer, not "${role}"`);
+  if (!ROLES.includes(role as Role)) throw new UsageError(`--role must be admin, viewer or teacher, not "${role}"`);
+  const classes = teacherClasses(parsed, role as Role);
   const link = campusLink(parsed);
   if (link !== null && parsed.options.has('--password-file')) {
     throw new UsageError('an account linked to a campus account signs in with it and takes no password');
@@ -75,11 +77,14 @@ async function addStaff(parsed: ParsedArgs, database: DatabaseSettings, io: Admi
       if (added === 'link-taken')
         throw new CommandError(`another staff account has that ${link.kind}; nothing changed`);
     }
-    const detail = link === null ? role : `${role}, ${linkDetail(link)}`;
+    if (role === 'teacher') await store.setTeacherClasses(name, classes);
+    const withClasses = role === 'teacher' ? `${role} ${classes.join(',')}` : role;
+    const detail = link === null ? withClasses : `${withClasses}, ${linkDetail(link)}`;
     await store.record({ at, actor: 'admin command', action: 'staff-add', subject: name, detail, address: 'local' });
   });
+  const of = role === 'teacher' ? ` of ${classes.join(', ')}` : '';
   io.stdout.write(
-    `created ${role} "${name}" for the office console${link === null ? '' : `, signing in with the ${linkDetail(link)}`}\n`,
+    `created ${role} "${name}"${of} for the office console${link === null ? '' : `, signing in with the ${linkDetail(link)}`}\n`,
   );
 }
 
@@ -145,8 +150,9 @@ const staffChange =
 
 function roleOption(parsed: ParsedArgs): Role {
   const role = parsed.options.get('--role');
-  if (role === undefined) throw new UsageError('set-staff-role needs --role admin|viewer');
-  if (!ROLES.includes(role as Role)) throw new UsageError(`--role must be admin or viewer, not "${role}"`);
+  if (role === undefined) throw new UsageError('set-staff-role needs --role admin|viewer|teacher');
+  if (!ROLES.includes(role as Role)) throw new UsageError(`--role must be admin, viewer or teacher, not "${role}"`);
+  teacherClasses(parsed, role as Role);
   return role as Role;
 }
 
@@ -181,16 +187,20 @@ const STAFF_COMMANDS: readonly AdminCommand[] = [
   },
   {
     name: 'set-staff-role',
-    usage: `  set-staff-role <name> --role admin|viewer
+    usage: `  set-staff-role <name> --role admin|viewer|teacher [--classes A1,B2]
       Changes the role; its open sessions have it from their next request. The
-      last enabled admin cannot be made a viewer.`,
-    options: ['--role'],
+      last enabled admin cannot be made a viewer. A teacher sees only the
+      students of the classes given, which replace any earlier ones.`,
+    options: ['--role', '--classes'],
     argument: 'name',
     run: staffChange(
       'staff-role',
       async (store, name, parsed) => {
         const role = roleOption(parsed);
-        return { outcome: await store.setStaffRole(name, role), detail: role };
+        const classes = teacherClasses(parsed, role);
+        const outcome = await store.setStaffRole(name, role);
+        if (outcome === 'done') await store.setTeacherClasses(name, classes);
+        return { outcome, detail: role === 'teacher' ? `${role} ${classes.join(',')}` : role };
       },
       (name, role) => `"${name}" is now ${role}`,
       async (parsed) => void roleOption(parsed),
@@ -314,11 +324,13 @@ async function voidRun(parsed: ParsedArgs, database: DatabaseSettings, io: Admin
 export const OFFICE_COMMANDS: readonly AdminCommand[] = [
   {
     name: 'add-staff',
-    usage: `  add-staff <name> [--role admin|viewer] [--password-file PATH | --oidc-subject SUB | --oidc-email ADDRESS]
-      Creates an account for the office console, role viewer unless given.
+    usage: `  add-staff <name> [--role admin|viewer|teacher] [--classes A1,B2]
+            [--password-file PATH | --oidc-subject SUB | --oidc-email ADDRESS]
+      Creates an account for the office console, role viewer unless given; a
+      teacher sees only the students of its --classes.
       The password is read as for add-student; an account linked to a campus
       account by its subject or its (verified) email signs in with it only.`,
-    options: ['--password-file', '--role', '--oidc-subject', '--oidc-email'],
+    options: ['--password-file', '--role', '--classes', '--oidc-subject', '--oidc-email'],
     argument: 'name',
     run: addStaff,
   },
@@ -357,4 +369,5 @@ export const OFFICE_COMMANDS: readonly AdminCommand[] = [
     options: [],
     run: listTerms,
   },
+  ...CLASS_COMMANDS,
 ];

@@ -12,6 +12,7 @@ import { sameToken } from '../web/sessions.ts';
 import type { Session, Sessions } from './sessions.ts';
 import type { AuditAction } from './store.ts';
 import type { OfficeStore } from './store/index.ts';
+import type { Scope } from './scope.ts';
 import type { Language, Translate } from './texts.ts';
 
 export { cookieName, crossOrigin, HSTS, pageNumber, SECURITY_HEADERS } from '../web/headers.ts';
@@ -41,18 +42,24 @@ export interface Signed extends Request {
   token: string;
   session: Session;
   context: PageContext;
+  /** The students this staff member sees: a teacher's classes, or null for every student. */
+  scope: Scope;
 }
 
 type Handler<R> = (request: R, match: string) => Promise<void> | void;
 
-/** One route of a page: method, path below OFFICE_PATH (its first group is the handler's argument), who may use it. */
+/**
+ * One route of a page: method, path below OFFICE_PATH (its first group is the handler's
+ * argument), who may use it: `staff` every signed-in account (a teacher within their scope),
+ * `office` admins and viewers, `admin` admins only.
+ */
 export type Route = { method: 'GET' | 'POST'; path: RegExp } & (
-  { access: 'anyone'; handle: Handler<Request> } | { access: 'staff' | 'admin'; handle: Handler<Signed> }
+  { access: 'anyone'; handle: Handler<Request> } | { access: 'staff' | 'office' | 'admin'; handle: Handler<Signed> }
 );
 
 /** A page of the console: its routes and, if it has one, its menu entry. */
 export interface ConsolePage {
-  menu?: MenuEntry & { adminOnly: boolean };
+  menu?: MenuEntry & { adminOnly: boolean; notForTeachers?: boolean };
   routes: readonly Route[];
 }
 

@@ -9,6 +9,7 @@ import {
 } from '../web/frame.ts';
 import { html, type Markup } from '../web/html.ts';
 import type { Role } from './store.ts';
+import { ROLE_TEXT } from './roles.ts';
 
 export { notice, option };
 import type { Language, TextKey, Translate } from './texts.ts';
@@ -52,7 +53,7 @@ function navigation(context: PageContext): Markup {
       ${context.menu.map((entry) => html`<li><a href="${OFFICE_PATH}${entry.path}">${t(entry.label)}</a></li>`)}
     </ul>
     <form method="post" action="${OFFICE_PATH}/logout" class="sign-out">
-      ${tokenField(context)}<span>${staff.name} (${t(staff.role === 'admin' ? 'roleAdmin' : 'roleViewer')})</span>
+      ${tokenField(context)}<span>${staff.name} (${t(ROLE_TEXT[staff.role])})</span>
       <button type="submit">${t('signOut')}</button>
     </form>
   </nav>`;

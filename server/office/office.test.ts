@@ -401,11 +401,11 @@ describe('terms', () => {
     };
     expect(await csv('/office/export/progress.csv')).toEqual([
       'attachment; filename="progress-115-2.csv"',
-      ['s1,2,1600,2026-03-02,是'],
+      ['s1,2,1600,2026-03-02,是,,,'],
     ]);
     expect(await csv('/office/export/runs.csv?term=115-1')).toEqual([
       'attachment; filename="runs-115-1.csv"',
-      ['s1,2026-01-10,2026-01-10,800,300,credited'],
+      ['s1,2026-01-10,2026-01-10,800,300,credited,'],
     ]);
     expect(await csv('/office/export/finished.csv?term=all')).toEqual(['attachment; filename="finished.csv"', []]);
     expect(await text(b, '/office/')).toContain('href="/office/export/runs.csv"');

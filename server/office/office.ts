@@ -22,6 +22,7 @@ import { roster } from './pages/roster.ts';
 import { CAMPUS_START_PATH, signIn } from './pages/sign-in.ts';
 import { staff } from './pages/staff.ts';
 import { student } from './pages/student.ts';
+import { studentExemption } from './pages/student-exemption.ts';
 import { students } from './pages/students.ts';
 import { terms } from './pages/terms.ts';
 import { createSessions } from '../web/sessions.ts';
@@ -73,6 +74,7 @@ const PAGES: readonly PageModule[] = [
   overview,
   students,
   student,
+  studentExemption,
   review,
   appeals,
   refusals,
@@ -165,19 +167,23 @@ export function createOffice(options: OfficeOptions): Office {
       return kit.forbidden(request, kit.anonymousContext(request));
     }
     const admin = session.staff.role === 'admin';
+    const teacher = session.staff.role === 'teacher';
     const context: PageContext = {
       language,
       t: request.t,
       staff: session.staff,
       formToken: session.formToken,
-      menu: menu.filter((entry) => admin || !entry.adminOnly),
+      menu: menu.filter((entry) => (admin || !entry.adminOnly) && !(teacher && entry.notForTeachers === true)),
     };
     if (found === undefined) return kit.notFound(request, context);
     const { route } = found;
     if (route.access === 'admin' && !admin) return kit.forbidden(request, context);
+    if (route.access === 'office' && teacher) return kit.forbidden(request, context);
     const argument = routeArgument(found.match);
     if (argument === null) return kit.notFound(request, context);
-    await route.handle({ ...request, token, session, context }, argument);
+    // Read on every request, so that an admin's change of a teacher's classes holds at once.
+    const scope = teacher ? await kit.store.teacherClasses(session.staff.name) : null;
+    await route.handle({ ...request, token, session, context, scope }, argument);
   }
 
   /** While the database is away the console answers as the fitness service does; other errors go on up. */

@@ -37,6 +37,9 @@ const LABELS: Record<ReviewReason | SignatureRefusal | BindingRefusal, TextKey> 
   'coordinate-text': 'checkCoordinateText',
   'runtime-too-long': 'checkRuntimeTooLong',
   'run-too-old': 'checkRunTooOld',
+  'pace-out-of-range': 'checkPaceOutOfRange',
+  'run-too-short': 'checkRunTooShort',
+  'monthly-runs': 'checkMonthlyRuns',
 };
 
 /** The reasons in words, joined; a code this console does not know is shown as it is stored. */

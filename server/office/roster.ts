@@ -1,13 +1,17 @@
 import { parse } from 'csv-parse/sync';
 import { randomInt } from 'node:crypto';
 import { studentIdProblem } from '../fitness/store.ts';
+import { CLASS_CODE } from './scope.ts';
 
 /**
  * The roster upload: a CSV whose header is 學號,密碼, one student a line, the password possibly
- * empty. Reading it gives every line's outcome before anything is written.
+ * empty, and optionally a third column `class`, the student's class in the term of the import
+ * (empty: the class is left as it is). Reading it gives every line's outcome before anything
+ * is written.
  */
 
 export const ROSTER_HEADER = ['學號', '密碼'] as const;
+export const CLASS_COLUMN = 'class';
 
 export type LineOutcome =
   { kind: 'new'; passwordGiven: boolean } | { kind: 'existing' } | { kind: 'error'; reason: LineError };
@@ -16,6 +20,7 @@ export type LineError =
   | { kind: 'empty-id' }
   | { kind: 'refused-id'; problem: string }
   | { kind: 'duplicate'; firstLine: number }
+  | { kind: 'class'; code: string }
   | { kind: 'fields' };
 
 export interface RosterLine {
@@ -24,11 +29,13 @@ export interface RosterLine {
   id: string;
   /** Empty when the office left it for the service to generate. Never shown. */
   password: string;
+  /** The class in the import's term; empty when the line gives none. */
+  classCode: string;
   outcome: LineOutcome;
 }
 
 export type RosterReading =
-  | { ok: true; lines: RosterLine[] }
+  | { ok: true; lines: RosterLine[]; /** True when the file has the class column. */ classes: boolean }
   | { ok: false; problem: { kind: 'unreadable'; reason: string } | { kind: 'header' } | { kind: 'empty' } };
 
 /** Reads the file's lines and judges each; `existing` tells which ids the service already has. */
@@ -43,7 +50,13 @@ export async function readRoster(
     return { ok: false, problem: { kind: 'unreadable', reason: err instanceof Error ? err.message : String(err) } };
   }
   const [header, ...rows] = records;
-  if (header === undefined || header.length !== 2 || header[0] !== ROSTER_HEADER[0] || header[1] !== ROSTER_HEADER[1]) {
+  const columns = header?.length === 3 && header[2] === CLASS_COLUMN ? 3 : 2;
+  if (
+    header === undefined ||
+    header.length !== columns ||
+    header[0] !== ROSTER_HEADER[0] ||
+    header[1] !== ROSTER_HEADER[1]
+  ) {
     return { ok: false, problem: { kind: 'header' } };
   }
   if (rows.length === 0) return { ok: false, problem: { kind: 'empty' } };
@@ -51,21 +64,24 @@ export async function readRoster(
   const firstLineOf = new Map<string, number>();
   const lines = rows.map((row, index): RosterLine => {
     const line = index + 2;
-    const [id = '', password = ''] = row;
+    const [id = '', password = '', classCode = ''] = row;
     const judge = (): LineOutcome => {
-      if (row.length !== 2) return { kind: 'error', reason: { kind: 'fields' } };
+      if (row.length !== columns) return { kind: 'error', reason: { kind: 'fields' } };
       if (id === '') return { kind: 'error', reason: { kind: 'empty-id' } };
       const problem = studentIdProblem(id);
       if (problem !== null) return { kind: 'error', reason: { kind: 'refused-id', problem } };
       const first = firstLineOf.get(id);
       if (first !== undefined) return { kind: 'error', reason: { kind: 'duplicate', firstLine: first } };
       firstLineOf.set(id, line);
+      if (classCode !== '' && !CLASS_CODE.test(classCode)) {
+        return { kind: 'error', reason: { kind: 'class', code: classCode } };
+      }
       if (known.has(id)) return { kind: 'existing' };
       return { kind: 'new', passwordGiven: password !== '' };
     };
-    return { line, id, password, outcome: judge() };
+    return { line, id, password, classCode, outcome: judge() };
   });
-  return { ok: true, lines };
+  return { ok: true, lines, classes: columns === 3 };
 }
 
 // No 0/O, 1/l/I: a generated password is read off a sheet of paper.

@@ -1,11 +1,13 @@
 import type { RunStatus } from '../../src/programme/protocol.ts';
+import type { ExemptionKind } from '../fitness/exemptions.ts';
 import type { Term } from '../fitness/terms.ts';
+import type { Scope } from './scope.ts';
 
 /** The records the office console reads and writes; its store is `createOfficeStore` in `store/index.ts`. */
 
-export type Role = 'admin' | 'viewer';
+export type Role = 'admin' | 'viewer' | 'teacher';
 
-export const ROLES: readonly Role[] = ['admin', 'viewer'];
+export const ROLES: readonly Role[] = ['admin', 'viewer', 'teacher'];
 
 export interface StaffAccount {
   name: string;
@@ -24,6 +26,10 @@ export interface StudentSummary {
   /** ISO date of the latest credited run, null before the first. */
   lastRunDate: string | null;
   bound: boolean;
+  /** The student's class in the term (the latest term's class when every run counts); null without one. */
+  classCode: string | null;
+  /** The exemption in force in the term; null without one, and always when every run counts. */
+  exemption: { kind: ExemptionKind; laps: number; reason: string } | null;
 }
 
 export type StudentFilter = 'all' | 'finished' | 'not-started';
@@ -38,6 +44,8 @@ export interface StudentQuery {
   prefix: string;
   filter: StudentFilter;
   sort: StudentSort;
+  /** The classes whose students are listed; every student when null or left out. */
+  classes?: Scope;
   offset: number;
   limit: number;
 }
@@ -127,7 +135,12 @@ export type AuditAction =
   | 'run-kept'
   | 'run-voided'
   /** A phone bound by the student's own sign-in; the detail is the key's fingerprint. */
-  | 'bind';
+  | 'bind'
+  /** A roster import moved the student to another class of the term. */
+  | 'class'
+  | 'staff-classes'
+  | 'exempt'
+  | 'exempt-withdraw';
 
 export interface AuditEntry {
   /** ISO time. */

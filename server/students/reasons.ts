@@ -41,6 +41,9 @@ const WORDS: Record<Language, Record<Code, string>> = {
     'coordinate-text': '座標的寫法比 App 寫的長',
     'runtime-too-long': '秒數超過服務的上限',
     'run-too-old': '跑走日期早於可上傳的期間',
+    'pace-out-of-range': '平均配速不在學校規定的範圍內',
+    'run-too-short': '跑走時間短於學校規定的最短時間',
+    'monthly-runs': '本月採計的跑走次數已達學校規定的上限',
   },
   en: {
     'copied-track': 'the same track was credited to another student',
@@ -75,6 +78,9 @@ const WORDS: Record<Language, Record<Code, string>> = {
     'coordinate-text': 'a coordinate is written longer than the app writes it',
     'runtime-too-long': "the duration is above the service's limit",
     'run-too-old': 'the run date is before the upload window',
+    'pace-out-of-range': "the average pace is outside the campus's range",
+    'run-too-short': "the run is shorter than the campus's shortest run",
+    'monthly-runs': "your credited runs of the month have reached the campus's cap",
   },
 };
 

@@ -5,7 +5,13 @@
  * run. Undefined when no metre was credited.
  */
 export function paceText(seconds: number, creditedM: number): string | undefined {
-  if (!(creditedM > 0) || !(seconds >= 0)) return undefined;
-  const secondsPerKm = Math.floor((seconds * 1000) / creditedM);
+  const secondsPerKm = paceSecondsPerKm(seconds, creditedM);
+  if (secondsPerKm === undefined) return undefined;
   return `${Math.floor(secondsPerKm / 60)}:${String(secondsPerKm % 60).padStart(2, '0')}`;
+}
+
+/** The same pace as whole seconds per kilometre, rounded down; undefined when no metre was credited. */
+export function paceSecondsPerKm(seconds: number, creditedM: number): number | undefined {
+  if (!(creditedM > 0) || !(seconds >= 0)) return undefined;
+  return Math.floor((seconds * 1000) / creditedM);
 }

@@ -3,6 +3,11 @@
  * the upload checks in the order they are reported, then the signature's. The app says each in
  * words, so a code added here needs its words there.
  */
+/** The campus's own rules for a valid run, each off unless the service sets it. */
+export const CAMPUS_CHECKS = ['pace-out-of-range', 'run-too-short', 'monthly-runs'] as const;
+
+export type CampusCheck = (typeof CAMPUS_CHECKS)[number];
+
 export const UPLOAD_CHECKS = [
   'no-track',
   'not-a-track',
@@ -19,6 +24,7 @@ export const UPLOAD_CHECKS = [
   'upload-date',
   'run-after-upload',
   'upload-in-future',
+  ...CAMPUS_CHECKS,
 ] as const;
 
 export type UploadCheck = (typeof UPLOAD_CHECKS)[number];

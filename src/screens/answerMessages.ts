@@ -54,6 +54,12 @@ export const CHECK_WORDS: Readonly<Record<string, Bilingual>> = {
     zh: '上傳日期晚於今天，請檢查手機的日期',
     en: "the upload date is in the future; check the phone's date",
   },
+  'pace-out-of-range': { zh: '平均配速不在學校規定的範圍內', en: "the average pace is outside the campus's range" },
+  'run-too-short': { zh: '跑走時間短於學校規定的最短時間', en: "the run is shorter than the campus's shortest run" },
+  'monthly-runs': {
+    zh: '本月採計的跑走次數已達學校規定的上限',
+    en: "this month's credited runs have reached the campus's cap",
+  },
   'no-signature': { zh: '上傳沒有這支手機的簽署', en: 'the upload carries no signature of this phone' },
   'bad-signature': { zh: '簽署不是綁定手機的簽署', en: "the signature is not the bound phone's" },
   'unsigned-account': {

@@ -12,6 +12,7 @@ import { deviceKeys } from './010-device-keys.ts';
 import { staffDisabled } from './011-staff-disabled.ts';
 import { parsedTrackHashes } from './012-parsed-track-hashes.ts';
 import { appeals } from './013-appeals.ts';
+import { classesAndExemptions } from './014-classes-exemptions.ts';
 
 /** Every schema change of the services' database, in order; a new one goes at the end with the next number. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -28,6 +29,7 @@ export const MIGRATIONS: readonly Migration[] = [
   staffDisabled,
   parsedTrackHashes,
   appeals,
+  classesAndExemptions,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

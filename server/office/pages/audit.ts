@@ -31,6 +31,10 @@ const ACTION_LABELS: Record<AuditAction, TextKey> = {
   'appeal-asked': 'actionAppealAsked',
   'appeal-restored': 'actionAppealRestored',
   'appeal-upheld': 'actionAppealUpheld',
+  class: 'actionClass',
+  'staff-classes': 'actionStaffClasses',
+  exempt: 'actionExempt',
+  'exempt-withdraw': 'actionExemptWithdraw',
 };
 
 function auditPage(context: PageContext, entries: readonly AuditEntry[], page: number, hasNext: boolean): string {

@@ -5,13 +5,14 @@ import { html } from '../../web/html.ts';
 import { layout, OFFICE_PATH, type PageContext } from '../layout.ts';
 import { overviewOf, STAGE_LABELS, weekStart, type Overview } from '../overview.ts';
 import { chosenTerm, termSelect, type TermView } from '../term-choice.ts';
+import { chosenClass, classSelect, type ClassView } from '../class-choice.ts';
 
 /** Axis labels the weeks' chart shows at most; the table names every week. */
 const WEEK_LABELS = 12;
 
 const share = (part: number, whole: number): string => (whole === 0 ? '0%' : `${Math.round((100 * part) / whole)}%`);
 
-function overviewPage(context: PageContext, view: TermView, overview: Overview): string {
+function overviewPage(context: PageContext, view: TermView, classes: ClassView, overview: Overview): string {
   const { t } = context;
   const figure = (label: Parameters<typeof t>[0], value: number) =>
     html`<div class="figure">
@@ -45,10 +46,12 @@ function overviewPage(context: PageContext, view: TermView, overview: Overview):
     context,
     t('overview'),
     html`<form method="get" action="${OFFICE_PATH}/overview" class="filters">
-        ${termSelect(view, t)}
+        ${termSelect(view, t)} ${classSelect(classes, t)}
         <button type="submit">${t('show')}</button>
       </form>
-      <h2>${t('overviewOf', { term: name })}</h2>
+      <h2>
+        ${t('overviewOf', { term: name })}${classes.chosen === null ? '' : ` · ${t('overviewOfClass', { class: classes.chosen })}`}
+      </h2>
       <p>${t('ofStudents', { n: overview.students })}</p>
       <dl class="figures overview">
         ${figure('finishedFigure', overview.finished)} ${figure('inProgressFigure', overview.inProgress)}
@@ -84,8 +87,9 @@ export function overview(kit: ConsoleKit): ConsolePage {
     const view = await chosenTerm(kit, request.url.searchParams);
     if (view === null) return kit.notFound(request, request.context, request.t('noSuchTerm'));
     const today = serviceDate(new Date(kit.now()));
-    const counts = await kit.store.overviewCounts(view.choice, today, weekStart(today));
-    kit.send(request.res, 200, overviewPage(request.context, view, overviewOf(counts, view.choice)));
+    const classes = await chosenClass(kit, request, view.choice);
+    const counts = await kit.store.overviewCounts(view.choice, today, weekStart(today), classes.classes);
+    kit.send(request.res, 200, overviewPage(request.context, view, classes, overviewOf(counts, view.choice)));
   }
 
   return {

@@ -70,7 +70,7 @@ export function refusals(kit: ConsoleKit): ConsolePage {
   }
 
   return {
-    menu: { path: '/refusals', label: 'refusals', adminOnly: false },
-    routes: [{ method: 'GET', path: /^\/refusals$/, access: 'staff', handle: list }],
+    menu: { path: '/refusals', label: 'refusals', adminOnly: false, notForTeachers: true },
+    routes: [{ method: 'GET', path: /^\/refusals$/, access: 'office', handle: list }],
   };
 }

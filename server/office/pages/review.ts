@@ -77,7 +77,7 @@ export function review(kit: ConsoleKit): ConsolePage {
 
   async function show(request: Signed, status: number, message: Markup): Promise<void> {
     const page = pageNumber(request.url.searchParams.get('page'));
-    const runs = await store.heldRuns((page - 1) * PAGE_SIZE, PAGE_SIZE + 1);
+    const runs = await store.heldRuns((page - 1) * PAGE_SIZE, PAGE_SIZE + 1, request.scope);
     send(
       request.res,
       status,

@@ -8,10 +8,24 @@ import type { StaffChange } from '../store/staff.ts';
 import type { TextKey } from '../texts.ts';
 import { shownTime } from '../../web/time.ts';
 import { listTable } from '../../web/frame.ts';
+import { ROLE_TEXT } from '../roles.ts';
+import { classList } from '../scope.ts';
 
 const staffPath = (name: string): string => `${OFFICE_PATH}/staff/${encodeURIComponent(name)}`;
 
-const roleKey = (role: Role): TextKey => (role === 'admin' ? 'roleAdmin' : 'roleViewer');
+const roleKey = (role: Role): TextKey => ROLE_TEXT[role];
+
+function roleOptions(current: Role, t: (key: TextKey) => string): Markup {
+  return html`${ROLES.map((role) => option(role, current, t(roleKey(role))))}`;
+}
+
+/** The class codes of a teacher, typed as a list; the role's other holders have none. */
+function classesField(context: PageContext, classes: readonly string[], id = 'classes'): Markup {
+  const { t } = context;
+  return html`<label for="${id}">${t('teacherClasses')}</label>
+    <input id="${id}" name="classes" value="${classes.join(',')}" autocomplete="off" aria-describedby="${id}-help" />
+    <p id="${id}-help" class="help">${t('teacherClassesHelp')}</p>`;
+}
 
 function passwordFields(context: PageContext): Markup {
   const { t } = context;
@@ -51,15 +65,15 @@ function staffPage(
         <input id="name" name="name" required autocomplete="off" />
         <label for="role">${t('role')}</label>
         <select id="role" name="role">
-          ${option('viewer', 'viewer', t('roleViewer'))}${option('admin', 'viewer', t('roleAdmin'))}
+          ${roleOptions('viewer', t)}
         </select>
-        ${passwordFields(context)}
+        ${classesField(context, [])} ${passwordFields(context)}
         <button type="submit">${t('addStaff')}</button>
       </form>`,
   );
 }
 
-function accountPage(context: PageContext, member: StaffAccount, message: Markup): string {
+function accountPage(context: PageContext, member: StaffAccount, classes: readonly string[], message: Markup): string {
   const { t } = context;
   const action = (what: string): string => `${staffPath(member.name)}/${what}`;
   return layout(
@@ -67,7 +81,8 @@ function accountPage(context: PageContext, member: StaffAccount, message: Markup
     t('staffManage', { name: member.name }),
     html`${message}
       <p>
-        ${t(roleKey(member.role))}, ${t(member.disabled ? 'staffDisabled' : 'staffEnabled')}
+        ${t(roleKey(member.role))}${member.role === 'teacher' ? ` (${classes.join(', ')})` : ''},
+        ${t(member.disabled ? 'staffDisabled' : 'staffEnabled')}
         <a href="${OFFICE_PATH}/staff">${t('staff')}</a>
       </p>
       <form method="post" action="${action(member.disabled ? 'enable' : 'disable')}">
@@ -79,10 +94,20 @@ function accountPage(context: PageContext, member: StaffAccount, message: Markup
         ${tokenField(context)}
         <label for="role">${t('role')}</label>
         <select id="role" name="role">
-          ${option('viewer', member.role, t('roleViewer'))}${option('admin', member.role, t('roleAdmin'))}
+          ${roleOptions(member.role, t)}
         </select>
+        ${classesField(context, classes)}
         <button type="submit">${t('staffChangeRole')}</button>
       </form>
+      ${
+        member.role === 'teacher'
+          ? html`<h2>${t('staffChangeClasses')}</h2>
+              <form method="post" action="${action('classes')}" class="stacked">
+                ${tokenField(context)} ${classesField(context, classes, 'teacher-classes')}
+                <button type="submit">${t('staffChangeClasses')}</button>
+              </form>`
+          : false
+      }
       <h2>${t('staffSetPassword')}</h2>
       <form method="post" action="${action('password')}" class="stacked">
         ${tokenField(context)} ${passwordFields(context)}
@@ -118,6 +143,8 @@ export function staff(kit: ConsoleKit): ConsolePage {
     const name = fields.get('name') ?? '';
     const role = fields.get('role') as Role;
     if (staffNameProblem(name) !== null || !ROLES.includes(role)) return show(400, notice(t('staffBadName'), 'error'));
+    const classes = role === 'teacher' ? classList(fields.get('classes') ?? '') : [];
+    if (classes === null) return show(400, notice(t('staffBadClasses'), 'error'));
     const password = typedPassword(request, fields);
     if (typeof password !== 'string') return show(400, password);
     const added = await store.addStaff({
@@ -127,7 +154,9 @@ export function staff(kit: ConsoleKit): ConsolePage {
       createdAt: new Date(now()).toISOString(),
     });
     if (!added) return show(409, notice(t('staffExists', { name }), 'error'));
-    await audit(request.session.staff.name, 'staff-add', name, role, request.address);
+    if (role === 'teacher') await store.setTeacherClasses(name, classes);
+    const detail = role === 'teacher' ? `${role} ${classes.join(',')}` : role;
+    await audit(request.session.staff.name, 'staff-add', name, detail, request.address);
     flash(request.session, t('staffAdded', { name }));
     redirect(request.res, `${OFFICE_PATH}/staff`);
   }
@@ -135,7 +164,8 @@ export function staff(kit: ConsoleKit): ConsolePage {
   async function account(request: Signed, name: string, status = 200, message?: Markup): Promise<void> {
     const member = await store.staff(name);
     if (member === null) return kit.notFound(request, request.context, request.t('staffUnknown', { name }));
-    send(request.res, status, accountPage(request.context, member, message ?? kit.takeFlash(request.session)));
+    const classes = await store.teacherClasses(name);
+    send(request.res, status, accountPage(request.context, member, classes, message ?? kit.takeFlash(request.session)));
   }
 
   /** One change to an account: its post read, the change made, the audit written and the account's page shown again. */
@@ -174,11 +204,27 @@ export function staff(kit: ConsoleKit): ConsolePage {
   const role = change('staff-role', async (request, name, fields) => {
     const wanted = fields.get('role') as Role;
     if (!ROLES.includes(wanted)) return { outcome: notice(request.t('staffBadName'), 'error'), detail: '', done: '' };
+    const classes = wanted === 'teacher' ? classList(fields.get('classes') ?? '') : [];
+    if (classes === null) return { outcome: notice(request.t('staffBadClasses'), 'error'), detail: '', done: '' };
+    const outcome = await store.setStaffRole(name, wanted);
+    // Only a teacher follows classes: another role leaves none behind.
+    if (outcome === 'done') await store.setTeacherClasses(name, classes);
     return {
-      outcome: await store.setStaffRole(name, wanted),
-      detail: wanted,
+      outcome,
+      detail: wanted === 'teacher' ? `${wanted} ${classes.join(',')}` : wanted,
       done: request.t('staffRoleDone', { name, role: request.t(roleKey(wanted)) }),
     };
+  });
+
+  const classes = change('staff-classes', async (request, name, fields) => {
+    const member = await store.staff(name);
+    if (member === null) return { outcome: 'unknown', detail: '', done: '' };
+    const codes = classList(fields.get('classes') ?? '');
+    if (codes === null || member.role !== 'teacher') {
+      return { outcome: notice(request.t('staffBadClasses'), 'error'), detail: '', done: '' };
+    }
+    await store.setTeacherClasses(name, codes);
+    return { outcome: 'done', detail: codes.join(','), done: request.t('staffClassesDone', { name }) };
   });
 
   const password = change('staff-password', async (request, name, fields) => {
@@ -213,6 +259,7 @@ export function staff(kit: ConsoleKit): ConsolePage {
       post('disable', enabled(true)),
       post('enable', enabled(false)),
       post('role', role),
+      post('classes', classes),
       post('password', password),
       post('sessions', sessions),
     ],

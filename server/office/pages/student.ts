@@ -16,6 +16,8 @@ import {
 } from '../layout.ts';
 import { reasonsText } from '../reasons.ts';
 import { bindingView, type BindingView } from './student-binding.ts';
+import { exemptionSection } from './student-exemption.ts';
+import { exemptionText } from '../class-choice.ts';
 import { drawRoute, routeLegend } from '../../web/route-svg.ts';
 import type { StudentRun, StudentSummary } from '../store.ts';
 import type { Translate } from '../texts.ts';
@@ -126,6 +128,7 @@ function studentPage(
   shown: RunsShown,
   message: Markup,
   binding: BindingView,
+  exemption: Markup,
 ): string {
   const { t } = context;
   const { runs, page } = shown;
@@ -152,8 +155,12 @@ function studentPage(
         <button type="submit">${t('show')}</button>
       </form>
       <dl class="summary">
+        <dt>${t('classCode')}</dt>
+        <dd>${student.classCode ?? '—'}</dd>
         <dt>${t('progress')}</dt>
         <dd>${progressText(student.laps)}</dd>
+        <dt>${t('exemption')}</dt>
+        <dd>${exemptionText(student.exemption, t)}</dd>
         <dt>${t('totalMetres')}</dt>
         <dd>${student.metres} ${t('metresUnit')}</dd>
         <dt>${t('lastRun')}</dt>
@@ -162,7 +169,7 @@ function studentPage(
         <dd>${t(student.bound ? 'yes' : 'no')}</dd>
         ${binding.summary}
       </dl>
-      ${actions} ${binding.refusals}
+      ${actions} ${binding.refusals} ${exemption}
       <h2>${t('runs')}</h2>
       ${
         runs.length === 0 && page === 1
@@ -232,19 +239,32 @@ export function student(kit: ConsoleKit): ConsolePage {
   async function detail(request: Signed, id: string): Promise<void> {
     const view = await chosenTerm(kit, request.url.searchParams);
     if (view === null) return kit.notFound(request, request.context, request.t('noSuchTerm'));
-    const found = await store.student(id, view.choice);
+    // Another class's student is, to a teacher, no student at all.
+    const found = (await store.inScope(id, request.scope)) ? await store.student(id, view.choice) : null;
     if (found === null) return missing(request);
     const page = pageNumber(request.url.searchParams.get('page'));
     const offset = (page - 1) * RUNS_PER_PAGE;
     const runs = await store.runsOf(id, view.choice, { offset, limit: RUNS_PER_PAGE });
     const shown = { page, runs, hasNext: await store.hasRunsBeyond(id, view.choice, offset + RUNS_PER_PAGE) };
     const binding = await bindingView(store, id, request.t);
-    send(request.res, 200, studentPage(request.context, view, found, shown, kit.takeFlash(request.session), binding));
+    const exemption = await exemptionSection(kit, request.context, id, view);
+    const shownPage = studentPage(
+      request.context,
+      view,
+      found,
+      shown,
+      kit.takeFlash(request.session),
+      binding,
+      exemption,
+    );
+    send(request.res, 200, shownPage);
   }
 
   async function oneRun(request: Signed, runId: string): Promise<void> {
     const run = await store.runOf(Number(runId));
-    if (run === null) return kit.notFound(request, request.context, request.t('noSuchRun'));
+    if (run === null || !(await store.inScope(run.studentId, request.scope))) {
+      return kit.notFound(request, request.context, request.t('noSuchRun'));
+    }
     send(request.res, 200, runPage(request.context, run.studentId, run, kit.takeFlash(request.session)));
   }
 

@@ -3,6 +3,8 @@ import { createTermStore, type TermStore } from '../../fitness/terms.ts';
 import { createAppealStore, type AppealStore } from './appeals.ts';
 import { createAuditStore, type AuditStore } from './audit.ts';
 import { createBindingStore, type BindingStore } from './binding.ts';
+import { createClassStore, type ClassStore } from './classes.ts';
+import { createExemptionStore, type ExemptionStore } from './exemptions.ts';
 import { createOverviewStore, type OverviewStore } from './overview.ts';
 import { createReviewStore, type ReviewStore } from './review.ts';
 import { createSessionStore, type SessionStore } from './sessions.ts';
@@ -17,7 +19,17 @@ import { createStudentStore, type StudentStore } from './students.ts';
 
 /** What the office console needs of the service's database: one part for each thing its pages ask. */
 export interface OfficeStore
-  extends SessionStore, StaffStore, StudentStore, OverviewStore, ReviewStore, AuditStore, BindingStore, AppealStore {
+  extends
+    SessionStore,
+    StaffStore,
+    StudentStore,
+    OverviewStore,
+    ReviewStore,
+    AuditStore,
+    BindingStore,
+    ClassStore,
+    ExemptionStore,
+    AppealStore {
   readonly terms: TermStore;
 }
 
@@ -32,5 +44,7 @@ export function createOfficeStore(db: Database, now: () => Date = () => new Date
     ...createReviewStore(db),
     ...createBindingStore(db),
     ...createAppealStore(db),
+    ...createClassStore(db),
+    ...createExemptionStore(db),
   };
 }

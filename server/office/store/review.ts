@@ -2,11 +2,12 @@ import type { Database, Queryable } from '../../db/engine.ts';
 import type { DecisionOutcome, HeldRun, Refusal, RunDecision } from '../store.ts';
 import { insertAuditEntry } from './audit.ts';
 import { codes, startsWith } from './shared.ts';
+import { inClasses, type Scope } from '../scope.ts';
 
 /** The runs held for review with the office's decisions on them, and the uploads the service refused. */
 export interface ReviewStore {
-  /** Runs held for review and not yet decided, oldest first. */
-  heldRuns(offset: number, limit: number): Promise<HeldRun[]>;
+  /** Runs held for review and not yet decided, oldest first; of the classes' students when given. */
+  heldRuns(offset: number, limit: number, classes?: Scope): Promise<HeldRun[]>;
   /**
    * Decides a held run once, with its audit entry in the same transaction; a second decision,
    * at the same time or later, is told the run was already decided.
@@ -63,14 +64,15 @@ function decide(
 
 export function createReviewStore(db: Database): ReviewStore {
   return {
-    async heldRuns(offset, limit) {
+    async heldRuns(offset, limit, scope = null) {
+      const classes = inClasses('r.student_id', scope);
       const rows = await db.query<Omit<HeldRun, 'reasons'> & { reasons: string }>(
         `SELECT r.id, r.student_id AS "studentId", r.run_date AS "runDate", r.upload_date AS "uploadDate", r.metres,
            f.reasons
          FROM run_flags f JOIN runs r ON r.id = f.run_id
-         WHERE NOT EXISTS (SELECT 1 FROM run_decisions d WHERE d.run_id = f.run_id)
+         WHERE NOT EXISTS (SELECT 1 FROM run_decisions d WHERE d.run_id = f.run_id) ${classes.sql}
          ORDER BY f.run_id LIMIT ? OFFSET ?`,
-        [limit, offset],
+        [...classes.params, limit, offset],
       );
       return rows.map((row) => ({ ...row, reasons: codes(row.reasons) }));
     },

@@ -76,6 +76,8 @@ describe.each(testEngines())('the office store on $engine', ({ fresh }) => {
         metres: 2400,
         lastRunDate: '2026-03-12',
         bound: false,
+        classCode: null,
+        exemption: null,
       });
       expect(await store.student('b1')).toEqual({
         id: 'b1',
@@ -83,8 +85,18 @@ describe.each(testEngines())('the office store on $engine', ({ fresh }) => {
         metres: 2000,
         lastRunDate: '2026-03-01',
         bound: true,
+        classCode: null,
+        exemption: null,
       });
-      expect(await store.student('c1')).toEqual({ id: 'c1', laps: 0, metres: 0, lastRunDate: null, bound: false });
+      expect(await store.student('c1')).toEqual({
+        id: 'c1',
+        laps: 0,
+        metres: 0,
+        lastRunDate: null,
+        bound: false,
+        classCode: null,
+        exemption: null,
+      });
       expect(await store.student('nobody')).toBeNull();
 
       await db.script(
@@ -228,8 +240,8 @@ describe.each(testEngines())('the office store on $engine', ({ fresh }) => {
       const summaries = [];
       for await (const row of store.summaries('all', term)) summaries.push(row);
       expect(summaries).toEqual([
-        { id: 'a1', laps: 1, metres: 1200, lastRunDate: '2026-02-16', bound: false },
-        { id: 'b1', laps: 1, metres: 400, lastRunDate: '2026-06-30', bound: false },
+        { id: 'a1', laps: 1, metres: 1200, lastRunDate: '2026-02-16', bound: false, classCode: null, exemption: null },
+        { id: 'b1', laps: 1, metres: 400, lastRunDate: '2026-06-30', bound: false, classCode: null, exemption: null },
       ]);
       const runs = [];
       for await (const run of store.creditedRuns(term)) runs.push(`${run.studentId} ${run.runDate}`);

@@ -14,6 +14,8 @@ import {
   type TermChoice,
 } from '../store.ts';
 import { codes, progressOf, startsWith } from './shared.ts';
+import { inClasses, type Scope } from '../scope.ts';
+import type { ExemptionKind } from '../../fitness/exemptions.ts';
 
 /** The students, their runs and their progress, as the students and student pages, the roster and the exports read them. */
 export interface StudentStore {
@@ -39,10 +41,15 @@ export interface StudentStore {
   existingStudents(ids: readonly string[]): Promise<Set<string>>;
   /** Creates the students in one transaction, leaving existing ones unchanged; returns the ids created. */
   importStudents(students: readonly NewStudent[]): Promise<string[]>;
-  /** Every student (or the finished ones) in id order, read a batch at a time. */
-  summaries(filter: 'all' | 'finished', term?: TermChoice): AsyncIterable<StudentSummary>;
-  /** Every credited run (of the range's dates) by student and run date, without its track, read a batch at a time. */
-  creditedRuns(range?: DateRange | null): AsyncIterable<CreditedRun>;
+  /** Every student (or the finished ones) of the classes (every student for null), in id order, read a batch at a time. */
+  summaries(filter: 'all' | 'finished', term?: TermChoice, classes?: Scope): AsyncIterable<StudentSummary>;
+  /**
+   * Every credited run (of the term's dates) of the classes' students by student and run date,
+   * with the student's class, without its track, read a batch at a time.
+   */
+  creditedRuns(term?: TermChoice, classes?: Scope): AsyncIterable<CreditedRun & { classCode: string | null }>;
+  /** Whether the student has been in one of the classes in any term; true for every class (null). */
+  inScope(id: string, classes: Scope): Promise<boolean>;
 }
 
 export interface RunPage {
@@ -60,25 +67,36 @@ export interface DatedRun extends Omit<CreditedRun, 'studentId' | 'runDate'> {
 interface Summary {
   sql: string;
   params: Param[];
-  laps: string;
+  /** The laps that finish the programme: the credited ones and the exemption's. */
+  counted: string;
 }
 
 function summary(term: TermChoice): Summary {
   const progress = progressOf(term);
   return {
     sql: `SELECT t.student_id AS id, ${progress.laps} AS laps, ${progress.metres} AS metres,
-      ${progress.last} AS "lastRunDate", CASE WHEN b.student_id IS NULL THEN 0 ELSE 1 END AS bound
+      ${progress.last} AS "lastRunDate", CASE WHEN b.student_id IS NULL THEN 0 ELSE 1 END AS bound,
+      ${progress.classCode} AS "classCode", ${progress.exemptionKind} AS "exemptionKind",
+      ${progress.exemptionLaps} AS "exemptionLaps", ${progress.exemptionReason} AS "exemptionReason"
       FROM ${progress.from} LEFT JOIN device_bindings b ON b.student_id = t.student_id`,
     params: progress.params,
-    laps: progress.laps,
+    counted: progress.counted,
   };
 }
 
-interface SummaryRow extends Omit<StudentSummary, 'bound'> {
+interface SummaryRow extends Omit<StudentSummary, 'bound' | 'exemption'> {
   bound: number;
+  exemptionKind: ExemptionKind | null;
+  exemptionLaps: number | null;
+  exemptionReason: string | null;
 }
 
-const toSummary = (row: SummaryRow): StudentSummary => ({ ...row, bound: row.bound === 1 });
+const toSummary = ({ exemptionKind, exemptionLaps, exemptionReason, ...row }: SummaryRow): StudentSummary => ({
+  ...row,
+  bound: row.bound === 1,
+  exemption:
+    exemptionKind === null ? null : { kind: exemptionKind, laps: Number(exemptionLaps), reason: exemptionReason ?? '' },
+});
 
 const filterOf = (filter: StudentFilter, laps: string): string =>
   ({ all: '', finished: `AND ${laps} >= ${LAP_GOAL}`, 'not-started': `AND ${laps} = 0` })[filter];
@@ -129,9 +147,11 @@ export function createStudentStore(db: Database, now: () => Date): StudentStore 
     async studentPage(query) {
       const prefix = startsWith('t.student_id', query.prefix);
       const select = summary(query.term);
+      const classes = inClasses('t.student_id', query.classes ?? null, query.term);
       const rows = await db.query<SummaryRow>(
-        `${select.sql} WHERE 1 = 1 ${prefix.sql} ${filterOf(query.filter, select.laps)} ORDER BY ${orderOf(query.sort, select.laps)} LIMIT ? OFFSET ?`,
-        [...select.params, ...prefix.params, query.limit, query.offset],
+        `${select.sql} WHERE 1 = 1 ${prefix.sql} ${classes.sql} ${filterOf(query.filter, select.counted)}
+         ORDER BY ${orderOf(query.sort, select.counted)} LIMIT ? OFFSET ?`,
+        [...select.params, ...prefix.params, ...classes.params, query.limit, query.offset],
       );
       return rows.map(toSummary);
     },
@@ -166,6 +186,15 @@ export function createStudentStore(db: Database, now: () => Date): StudentStore 
          FROM runs WHERE student_id = ? AND run_date = ? ORDER BY id`,
         [id, runDate],
       ),
+    async inScope(id, scope) {
+      if (scope === null) return true;
+      const classes = inClasses('students.id', scope);
+      const rows = await db.query(`SELECT 1 AS found FROM students WHERE students.id = ? ${classes.sql}`, [
+        id,
+        ...classes.params,
+      ]);
+      return rows.length > 0;
+    },
     releaseDevice: async (id) => (await db.execute('DELETE FROM device_bindings WHERE student_id = ?', [id])) > 0,
     setPasswordHash: async (id, passwordHash) =>
       (await db.execute('UPDATE students SET password_hash = ?, password_set_at = ? WHERE id = ?', [
@@ -199,14 +228,16 @@ export function createStudentStore(db: Database, now: () => Date): StudentStore 
         }
         return created;
       }),
-    async *summaries(filter, term = null) {
+    async *summaries(filter, term = null, scope = null) {
       const least = filter === 'finished' ? LAP_GOAL : 0;
       const select = summary(term);
+      const classes = inClasses('t.student_id', scope, term);
       let after = '';
       for (;;) {
         const rows = await db.query<SummaryRow>(
-          `${select.sql} WHERE t.student_id > ? AND ${select.laps} >= ? ORDER BY t.student_id LIMIT ${BATCH}`,
-          [...select.params, after, least],
+          `${select.sql} WHERE t.student_id > ? AND ${select.counted} >= ? ${classes.sql}
+           ORDER BY t.student_id LIMIT ${BATCH}`,
+          [...select.params, after, least, ...classes.params],
         );
         for (const row of rows) yield toSummary(row);
         const last = rows.at(-1);
@@ -214,16 +245,24 @@ export function createStudentStore(db: Database, now: () => Date): StudentStore 
         after = last.id;
       }
     },
-    async *creditedRuns(range = null) {
-      const dates = runDateIn(range);
+    async *creditedRuns(term = null, scope = null) {
+      const dates = runDateIn(term);
+      const classes = inClasses('runs.student_id', scope, term);
+      const progress = progressOf(term);
+      // The class column of the progress, over one student a row of `t`.
+      const classCode = progress.classCode.replaceAll('t.student_id', 'runs.student_id');
+      const classJoin =
+        term === null
+          ? ''
+          : 'LEFT JOIN class_members c ON c.term_id = (SELECT terms.id FROM terms WHERE terms.name = ?) AND c.student_id = runs.student_id';
       let after: [string, string, number] = ['', '', 0];
       for (;;) {
-        const rows = await db.query<CreditedRun & { id: number }>(
-          `SELECT id, student_id AS "studentId", run_date AS "runDate", upload_date AS "uploadDate", metres, seconds,
-             ${RUN_STATUS} AS status
-           FROM runs WHERE (student_id, run_date, id) > (?, ?, ?) AND ${dates.sql}
-           ORDER BY student_id, run_date, id LIMIT ${BATCH}`,
-          [...after, ...dates.params],
+        const rows = await db.query<CreditedRun & { id: number; classCode: string | null }>(
+          `SELECT id, runs.student_id AS "studentId", run_date AS "runDate", upload_date AS "uploadDate", metres, seconds,
+             ${RUN_STATUS} AS status, ${classCode} AS "classCode"
+           FROM runs ${classJoin} WHERE (runs.student_id, run_date, id) > (?, ?, ?) AND ${dates.sql} ${classes.sql}
+           ORDER BY runs.student_id, run_date, id LIMIT ${BATCH}`,
+          [...(term === null ? [] : [term.name]), ...after, ...dates.params, ...classes.params],
         );
         for (const { id: _id, ...run } of rows) yield run;
         const last = rows.at(-1);
