@@ -11,6 +11,7 @@ import { totalsAfterWaiting } from './009-totals-after-waiting.ts';
 import { deviceKeys } from './010-device-keys.ts';
 import { staffDisabled } from './011-staff-disabled.ts';
 import { parsedTrackHashes } from './012-parsed-track-hashes.ts';
+import { retentionErasure } from './013-retention-erasure.ts';
 
 /** Every schema change of the services' database, in order; a new one goes at the end with the next number. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -26,6 +27,7 @@ export const MIGRATIONS: readonly Migration[] = [
   deviceKeys,
   staffDisabled,
   parsedTrackHashes,
+  retentionErasure,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
