@@ -32,6 +32,8 @@ export interface AdminCommand {
   usage: string;
   /** The options that take a value, besides --db and --database. */
   options: readonly string[];
+  /** The options that take no value; `options.get(flag)` is 'yes' when given. */
+  flags?: readonly string[];
   /** What the positional argument, if the command takes one, is called in errors; a list when it takes several. */
   argument?: string | readonly string[];
   run(parsed: ParsedArgs, database: DatabaseSettings, io: AdminIo): Promise<void>;
@@ -64,7 +66,11 @@ export interface ParsedArgs {
 
 const DATABASE_OPTIONS = ['--db', '--database'];
 
-function parseArgs(args: readonly string[], valueOptions: ReadonlySet<string>): ParsedArgs {
+function parseArgs(
+  args: readonly string[],
+  valueOptions: ReadonlySet<string>,
+  flags: ReadonlySet<string> = new Set(),
+): ParsedArgs {
   const positional: string[] = [];
   const options = new Map<string, string>();
   let help = false;
@@ -75,6 +81,10 @@ function parseArgs(args: readonly string[], valueOptions: ReadonlySet<string>): 
     } else if (arg.startsWith('--')) {
       const eq = arg.indexOf('=');
       const name = eq === -1 ? arg : arg.slice(0, eq);
+      if (flags.has(name) && eq === -1) {
+        options.set(name, 'yes');
+        continue;
+      }
       if (!valueOptions.has(name)) throw new UsageError(`unknown option ${name}`);
       const value = eq === -1 ? args[++i] : arg.slice(eq + 1);
       if (value === undefined || value === '') throw new UsageError(`${name} needs a value`);
@@ -91,7 +101,7 @@ function parseArgs(args: readonly string[], valueOptions: ReadonlySet<string>): 
 /** Checks that the command got only its own options and the arguments it takes. */
 function checkArgs(parsed: ParsedArgs, command: AdminCommand): void {
   for (const name of parsed.options.keys()) {
-    if (!DATABASE_OPTIONS.includes(name) && !command.options.includes(name)) {
+    if (!DATABASE_OPTIONS.includes(name) && !command.options.includes(name) && !command.flags?.includes(name)) {
       throw new UsageError(`${parsed.command} does not take ${name}`);
     }
   }
@@ -193,7 +203,11 @@ export async function runAdmin(
 ): Promise<number> {
   const help = usage(commands);
   try {
-    const parsed = parseArgs(args, new Set([...DATABASE_OPTIONS, ...commands.flatMap((command) => command.options)]));
+    const parsed = parseArgs(
+      args,
+      new Set([...DATABASE_OPTIONS, ...commands.flatMap((command) => command.options)]),
+      new Set(commands.flatMap((command) => command.flags ?? [])),
+    );
     if (parsed.help || parsed.command === 'help') {
       io.stdout.write(help);
       return 0;
