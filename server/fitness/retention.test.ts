@@ -6,6 +6,7 @@ import { distinctRun } from '../../testing/tracks.ts';
 import { TEST_COST } from '../../testing/http.ts';
 import { createFitnessStore, openFitnessStore, type FitnessStore, type RunUpload } from './store.ts';
 import { purgeTracks, type PurgeOptions } from './retention.ts';
+import { createFitnessService } from './service.ts';
 
 // Tracks past their period go, and nothing else changes: the counts, the exports, the daily
 // limit and the copy check read the same, a held run keeps its track, and uploads beside a
@@ -180,5 +181,24 @@ describe.each(testEngines())('track retention on $engine', ({ fresh }) => {
     } finally {
       await other.close();
     }
+  });
+
+  it('purges by itself when the service starts, with the periods it was given', async () => {
+    const logs: string[] = [];
+    const service = await createFitnessService({
+      database: database.settings,
+      now: () => Date.parse(`${TODAY}T04:00:00Z`),
+      purgeDaily: true,
+      retention: { trackDays: 400, refusalDays: 400 },
+      log: (line) => logs.push(line),
+    });
+    try {
+      await expect
+        .poll(() => logs.find((line) => line.startsWith('retention:')))
+        .toBe('retention: 3 tracks up to 2025-03-11, 1 held kept, 0 refusals');
+    } finally {
+      await service.close();
+    }
+    expect(await rows('SELECT COUNT(*) AS n FROM runs WHERE track_removed_on IS NOT NULL')).toEqual([{ n: 3 }]);
   });
 });

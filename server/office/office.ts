@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
@@ -21,6 +22,8 @@ import { roster } from './pages/roster.ts';
 import { CAMPUS_START_PATH, signIn } from './pages/sign-in.ts';
 import { staff } from './pages/staff.ts';
 import { student } from './pages/student.ts';
+import { studentErasure } from './pages/student-erase.ts';
+import { runGpx } from './pages/run-gpx.ts';
 import { students } from './pages/students.ts';
 import { terms } from './pages/terms.ts';
 import { createSessions } from './sessions.ts';
@@ -48,6 +51,8 @@ export interface OfficeOptions {
   passwordSignIn?: boolean;
   /** The campus sign-in's provider and its database; without it the console has passwords only. */
   campusSignIn?: { settings: CampusSignInSettings; store: CampusSignInStore };
+  /** The key of erased students' pseudonyms in the audit; one of this process's own when not given. */
+  pseudonymKey?: () => Buffer;
 }
 
 export interface Office {
@@ -72,6 +77,8 @@ const PAGES: readonly PageModule[] = [
   overview,
   students,
   student,
+  studentErasure,
+  runGpx,
   review,
   refusals,
   exports,
@@ -140,6 +147,12 @@ function readable(path: string): boolean {
   }
 }
 
+/** A key for this process alone, made once. */
+function ownKey(): () => Buffer {
+  const key = randomBytes(32);
+  return () => key;
+}
+
 export function createOffice(options: OfficeOptions): Office {
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => undefined);
@@ -161,6 +174,7 @@ export function createOffice(options: OfficeOptions): Office {
           },
     secure: !options.loopback,
     https: options.https ?? false,
+    pseudonymKey: options.pseudonymKey ?? ownKey(),
   });
   const doors = doorLimiters(options.doorLimits ?? DEFAULT_DOOR_LIMITS, now);
   const { send, redirect } = kit;

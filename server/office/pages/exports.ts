@@ -38,7 +38,9 @@ export function exports(kit: ConsoleKit): ConsolePage {
       });
     };
     let chunk = '';
+    let rows = -1;
     for await (const line of lines) {
+      rows += 1;
       chunk += line;
       if (chunk.length >= 64 * 1024) {
         start();
@@ -49,6 +51,9 @@ export function exports(kit: ConsoleKit): ConsolePage {
     }
     start();
     res.end(chunk);
+    // Who took which students' data out of the console, with the term and how many rows.
+    const detail = `${name}, ${termName(view) ?? 'all'}: ${rows} rows`;
+    await kit.audit(request.session.staff.name, 'export', '', detail, request.address);
   }
 
   return {

@@ -7,6 +7,8 @@ import { createReviewStore, type ReviewStore } from './review.ts';
 import { createSessionStore, type SessionStore } from './sessions.ts';
 import { createStaffStore, type StaffStore } from './staff.ts';
 import { createStudentStore, type StudentStore } from './students.ts';
+import { createViewStore, type ViewStore } from './views.ts';
+import { createErasureStore, type ErasureStore } from './erasure.ts';
 
 /**
  * The office's store over the services' database, SQLite or PostgreSQL: the same SQL on both
@@ -16,7 +18,16 @@ import { createStudentStore, type StudentStore } from './students.ts';
 
 /** What the office console needs of the service's database: one part for each thing its pages ask. */
 export interface OfficeStore
-  extends SessionStore, StaffStore, StudentStore, OverviewStore, ReviewStore, AuditStore, BindingStore {
+  extends
+    SessionStore,
+    StaffStore,
+    StudentStore,
+    OverviewStore,
+    ReviewStore,
+    AuditStore,
+    BindingStore,
+    ViewStore,
+    ErasureStore {
   readonly terms: TermStore;
 }
 
@@ -30,5 +41,7 @@ export function createOfficeStore(db: Database, now: () => Date = () => new Date
     ...createAuditStore(db),
     ...createReviewStore(db),
     ...createBindingStore(db),
+    ...createViewStore(db),
+    ...createErasureStore(db),
   };
 }
