@@ -8,6 +8,8 @@ export interface AppSettings {
   appMarketOrigin: string;
   /** 'device' follows the real position; 'demo' replays a bundled route (never in production). */
   locationSource: 'device' | 'demo';
+  /** Days after a run's date that the service keeps its track, as the privacy notice states. */
+  trackRetentionDays: number;
 }
 
 declare const __APP_SETTINGS__: AppSettings;
