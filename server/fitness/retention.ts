@@ -125,6 +125,8 @@ export async function purgeTracks(db: Database, options: PurgeOptions): Promise<
   const refusalsBefore = new Date(options.now.getTime() - options.refusalDays * DAY_MS).toISOString();
   const refusalsDropped = await dropRefusals(db, refusalsBefore, dryRun);
   const report = { removed, held, refusalsDropped, cutoff, oldestKept: await oldestKept(db, cutoff, dryRun) };
+  // The marks that keep repeated views out of the audit matter for minutes only.
+  if (!dryRun) await db.execute('DELETE FROM office_view_marks WHERE written_at < ?', [options.now.getTime() - DAY_MS]);
   if (!dryRun && (removed > 0 || refusalsDropped > 0)) {
     await db.execute(
       `INSERT INTO office_audit (at, actor, action, subject, detail, address) VALUES (?, ?, 'purge-tracks', '', ?, 'local')`,

@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testEngines, type FreshDatabase } from '../db/testing.ts';
-import { createOfficeStore } from '../office/store/index.ts';
-import { distinctRun } from '../../testing/tracks.ts';
-import { TEST_COST } from '../../testing/http.ts';
-import { createFitnessStore, openFitnessStore, type FitnessStore, type RunUpload } from './store.ts';
-import { purgeTracks, type PurgeOptions } from './retention.ts';
-import { createFitnessService } from './service.ts';
+import { testEngines, type FreshDatabase } from './db/testing.ts';
+import { createOfficeStore } from './office/store/index.ts';
+import { distinctRun } from '../testing/tracks.ts';
+import { TEST_COST } from '../testing/http.ts';
+import { createFitnessStore, openFitnessStore, type FitnessStore, type RunUpload } from './fitness/store.ts';
+import { purgeTracks, type PurgeOptions } from './fitness/retention.ts';
+import { createFitnessService } from './fitness/service.ts';
 
 // Tracks past their period go, and nothing else changes: the counts, the exports, the daily
 // limit and the copy check read the same, a held run keeps its track, and uploads beside a

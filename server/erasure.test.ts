@@ -2,13 +2,13 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testEngines, type FreshDatabase } from '../db/testing.ts';
-import { createOfficeStore, type OfficeStore } from '../office/store/index.ts';
-import { distinctRun } from '../../testing/tracks.ts';
-import { TEST_COST } from '../../testing/http.ts';
-import { eraseStudent, type Erasure } from './erasure.ts';
-import { pseudonym, pseudonymKey, PSEUDONYM_KEY_FILE } from './pseudonym.ts';
-import { openFitnessStore, type FitnessStore } from './store.ts';
+import { testEngines, type FreshDatabase } from './db/testing.ts';
+import { createOfficeStore, type OfficeStore } from './office/store/index.ts';
+import { distinctRun } from '../testing/tracks.ts';
+import { TEST_COST } from '../testing/http.ts';
+import { eraseStudent, type Erasure } from './fitness/erasure.ts';
+import { pseudonym, pseudonymKey, PSEUDONYM_KEY_FILE } from './fitness/pseudonym.ts';
+import { openFitnessStore, type FitnessStore } from './fitness/store.ts';
 
 // Erasing a student takes everything under the id in one go, is refused while a run of theirs
 // is held, leaves every other count as it was, and the audit names them by a pseudonym.
