@@ -15,8 +15,8 @@ import { generateUniversity } from './university.ts';
 
 /**
  * The retention purge over a whole university: the tracks of a million runs of the generated
- * university (20,000 students) removed as the service's daily purge removes them, in batches of
- * 10,000 with a pause between, while a service process beside it takes uploads at a steady rate
+ * university (20,000 students) removed as the service's daily purge removes them, batch by batch
+ * with a pause between, while a service process beside it takes uploads at a steady rate
  * from other students; on SQLite and on PostgreSQL (a throwaway cluster with fsync on). The
  * figures: the purge's whole time, and the uploads' p99 while it runs against their p99 alone.
  */
@@ -114,7 +114,6 @@ async function benchEngine(database: DatabaseSettings, step: (what: string) => v
       refusalDays: 400,
       now: new Date(`${PURGE_DAY}T04:00:00Z`),
       actor: 'bench',
-      pause: () => new Promise((resolve) => setTimeout(resolve, 5)),
     });
     const [report, beside] = await Promise.all([
       purge.then((done) => ({ ...done, seconds: (performance.now() - purgeStarted) / 1000 })),
@@ -127,7 +126,7 @@ async function benchEngine(database: DatabaseSettings, step: (what: string) => v
     return [
       {
         section,
-        what: `${engine}, ${report.removed.toLocaleString('en')} tracks removed in batches of 10,000`,
+        what: `${engine}, ${report.removed.toLocaleString('en')} tracks removed`,
         value: `${report.seconds.toFixed(1)} s`,
         limit: `${PURGE_LIMIT_S} s`,
         ratio: report.seconds / PURGE_LIMIT_S,

@@ -13,8 +13,21 @@ import { heldRunCondition } from './held.ts';
 
 export { DEFAULT_TRACK_RETENTION_DAYS };
 export const DEFAULT_REFUSALS_RETENTION_DAYS = 400;
-/** Runs emptied in one transaction: uploads wait for at most one batch. */
+/** Runs emptied in one transaction at most. */
 export const PURGE_BATCH = 10_000;
+/**
+ * SQLite has one writer at a time, so an upload waits for the batch under way: there each batch
+ * is sized to take about this long, from how long the one before took, and the pause after it is
+ * long enough that a waiting writer's next try (SQLite's busy handler sleeps up to 25 ms between
+ * its first tries) falls into it.
+ */
+const SQLITE_BATCH_MS = 10;
+const SQLITE_FIRST_BATCH = 500;
+const SQLITE_PAUSE_MS = 30;
+/** PostgreSQL's uploads do not wait for a batch; the pause only shares the connections. */
+const POSTGRES_PAUSE_MS = 5;
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 const DAY_MS = 86_400_000;
 
 export interface RetentionSettings {
@@ -34,11 +47,11 @@ export interface PurgeOptions extends RetentionSettings {
   now: Date;
   /** Count only; change nothing. */
   dryRun?: boolean;
-  /** Runs a transaction; at most `PURGE_BATCH`. */
+  /** Runs a transaction; at most `PURGE_BATCH`, and on SQLite at most what takes about 15 ms. */
   batch?: number;
   /** Who purged, for the audit. */
   actor: string;
-  /** Awaited between batches, so that other writers get their turn. */
+  /** Awaited between batches, so that other writers get their turn; a pause fit for the engine unless given. */
   pause?: () => Promise<void>;
   /** True once the batches should end, with the rest left for the next purge. */
   stopping?: () => boolean;
@@ -102,7 +115,7 @@ async function dropRefusals(db: Database, before: string, dryRun: boolean): Prom
 /** Removes the tracks and refusals past their periods, batch by batch, and notes the purge in the audit. */
 export async function purgeTracks(db: Database, options: PurgeOptions): Promise<PurgeReport> {
   const cutoff = daysBefore(options.today, options.trackDays);
-  const size = Math.min(PURGE_BATCH, Math.max(1, options.batch ?? PURGE_BATCH));
+  const most = Math.min(PURGE_BATCH, Math.max(1, options.batch ?? PURGE_BATCH));
   const dryRun = options.dryRun ?? false;
   const where = removable(cutoff);
   let removed = 0;
@@ -110,11 +123,17 @@ export async function purgeTracks(db: Database, options: PurgeOptions): Promise<
     removed = await count(db, `SELECT COUNT(*) AS n FROM runs WHERE ${where.sql}`, where.params);
   } else {
     const removedOn = options.today;
+    let size = db.engine === 'sqlite' ? Math.min(most, SQLITE_FIRST_BATCH) : most;
     for (;;) {
+      const started = performance.now();
       const changed = await removeBatch(db, cutoff, removedOn, size);
       removed += changed;
       if (changed < size || options.stopping?.() === true) break;
-      await options.pause?.();
+      if (db.engine === 'sqlite') {
+        const took = Math.max(1, performance.now() - started);
+        size = Math.max(1, Math.min(most, Math.round(size * Math.min(2, SQLITE_BATCH_MS / took))));
+      }
+      await (options.pause ?? (() => sleep(db.engine === 'sqlite' ? SQLITE_PAUSE_MS : POSTGRES_PAUSE_MS)))();
     }
   }
   const held = await count(
@@ -165,7 +184,6 @@ export function scheduleRetention(
       today: clock.today(),
       now: new Date(clock.now()),
       actor: 'retention',
-      pause: () => new Promise((resolve) => setTimeout(resolve, 5)),
       stopping: () => stopped,
     }).then(
       (report) => log(`retention: ${purgeDetail(report)}`),
