@@ -12,8 +12,9 @@ import {
 } from './build/csp.ts';
 import { fillGuidePlaceholders, readGuideSettings } from './build/guide-settings.ts';
 import { screenDocument } from './build/screen-page.ts';
-import { readSettings } from './build/settings.ts';
+import { fillAppPlaceholders, readSettings } from './build/settings.ts';
 import type { GuideSettings } from './src/guide-screens/settings.ts';
+import type { AppSettings } from './src/settings.ts';
 
 const root = resolve(import.meta.dirname, 'src');
 const outDir = resolve(import.meta.dirname, 'dist');
@@ -120,6 +121,14 @@ function screenPages(): Plugin {
       order: 'pre',
       handler: (html, { filename }) => screenDocument(html, filename),
     },
+  };
+}
+
+/** Fills the settings the screens state (the privacy notice's retention period). */
+function appPlaceholders(settings: AppSettings): Plugin {
+  return {
+    name: 'velmoor-app-placeholders',
+    transformIndexHtml: (html) => fillAppPlaceholders(html, settings),
   };
 }
 
@@ -237,6 +246,7 @@ export default defineConfig(({ command }): UserConfig => {
     plugins: [
       screenPages(),
       runtimeFiles(),
+      appPlaceholders(settings),
       guidePlaceholders(guide),
       preloadFragments(),
       securityPolicy(policy),

@@ -5,7 +5,7 @@
  * with the CPU slowed four times. Prints the table and writes it into docs/benchmark.md, between
  * its bench:start and bench:end markers.
  * BENCH_RUNS sets the samples per figure (at least 7, default 15); BENCH_ONLY, a comma-separated
- * choice of screens, fixes, bytes, signature, service, office and door, runs only those parts (and writes no file).
+ * choice of screens, fixes, bytes, signature, service, office, door and purge, runs only those parts (and writes no file).
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -18,6 +18,7 @@ import { benchBytes } from '../scripts/bench/bytes.ts';
 import { benchDoor } from '../scripts/bench/door.ts';
 import { benchFixes, buildFixPage } from '../scripts/bench/fix.ts';
 import { benchOffice } from '../scripts/bench/office.ts';
+import { benchPurge } from '../scripts/bench/purge.ts';
 import { benchScreens } from '../scripts/bench/screens.ts';
 import { benchService } from '../scripts/bench/service.ts';
 import { benchSignatureCheck } from '../scripts/bench/signature.ts';
@@ -73,6 +74,10 @@ try {
     step('console sign-in flood');
     rows.push(...(await benchDoor(mkdtempSync(join(work, 'door-')))));
   }
+  if (wanted('purge')) {
+    step('retention purge');
+    rows.push(...(await benchPurge(mkdtempSync(join(work, 'purge-')), step)));
+  }
   step('done');
 
   const table = markdownTable(rows);
@@ -91,6 +96,7 @@ try {
     '- Office students page, one class of 40: the same university with every student in a class of 40 of the term (750 classes), 400 requests after 400 to warm up (paging by id and by progress, both filters, a search), by a teacher of one class on their own page and by a viewer choosing a class in turn.',
     "- Service Update checks: what the upload checks and the review's reasons add to one `Update` (reading the track, every step's great-circle length, the band, the speed, the dates, the campus area and the dropped steps) at a 3,000-point track, timed one upload at a time in the bench's own process after a warm-up.",
     "- Service Login under a console flood: the standalone service (one process, SQLite, the real password cost) answering 60 `Login` calls one at a time, alone and while 200 clients post console sign-ins with unknown names (each costs the decoy hash) as fast as they are answered, the console's per-address limit off; the hashing lanes keep the console's hashes to one thread of Node's pool, and the answers counted by status (503 once the console's waiting line is full).",
+    "- Retention purge: a generated university of 20,000 students (about a million runs, each with the generator's short track), every track past the period removed as the service's daily purge removes them (on PostgreSQL batches of 10,000 runs with 5 ms between them; on SQLite, with its one writer, batches sized to take about 10 ms with 30 ms between them) in the bench's own process, while one service process takes signed `Update`s of 50 other students at a steady 50 a second over 10 connections; their p99 beside the purge against their p99 in 10 s alone, on SQLite and on PostgreSQL (a throwaway cluster with fsync on).",
     "- Service: autocannon posting `Update` with a 600-point track (runs recorded by the app's accumulator, each with a track of its own) to the reference service against a bare `node:http` server answering the same requests with a body of the same size; on SQLite one process, on PostgreSQL two processes sharing the connections and one database (a throwaway cluster on the same machine with fsync on, or `DATABASE_URL`).",
   ].join('\n');
   console.log(`\n${table}\n`);

@@ -1,5 +1,21 @@
 import { isAllowedServiceOrigin } from '../src/service/origin.ts';
 import type { AppSettings } from '../src/settings.ts';
+import { DEFAULT_TRACK_RETENTION_DAYS } from '../src/programme/retention.ts';
+
+/** `TRACK_RETENTION_DAYS`: the period the privacy notice states, the service's default unless set. */
+function trackRetentionDays(text: string | undefined): number {
+  const value = text?.trim() ?? '';
+  if (value === '') return DEFAULT_TRACK_RETENTION_DAYS;
+  if (!/^[0-9]+$/.test(value) || Number(value) < 1 || Number(value) > 36_500) {
+    throw new Error(`TRACK_RETENTION_DAYS must be a whole number of days from 1 to 36500, not "${value}"`);
+  }
+  return Number(value);
+}
+
+/** Writes the settings the screens' markup names (`%TRACK_RETENTION_DAYS%`) into it. */
+export function fillAppPlaceholders(html: string, settings: AppSettings): string {
+  return html.replaceAll('%TRACK_RETENTION_DAYS%', String(settings.trackRetentionDays));
+}
 
 /**
  * An origin the password may be posted to: HTTPS, or plain HTTP on a loopback host for
@@ -53,5 +69,6 @@ export function readSettings(env: Record<string, string | undefined>): AppSettin
     ),
     locationSource: source,
     studentPagesUrl: checkedPagesAddress(env.STUDENT_PAGES_URL?.trim() ?? '', 'STUDENT_PAGES_URL'),
+    trackRetentionDays: trackRetentionDays(env.TRACK_RETENTION_DAYS),
   };
 }

@@ -103,7 +103,12 @@ describe.each(DEMO_SERVERS)('the review of a copied run: %s', (_name, engine, se
     expect(await desk.locator('dl.summary').innerText()).toMatch(/進度\s+0\/50/);
     expect(await desk.getByRole('note').first().textContent()).toContain('已作廢：複製他人的軌跡檔（office，');
     await desk.goto(`${origin}/office/audit`);
-    expect(await desk.locator('table.audit tbody tr').first().innerText()).toContain('審核作廢');
+    // The newest change, past the record of the pages the desk looked at.
+    const changes = desk
+      .locator('table.audit tbody tr')
+      .filter({ hasNotText: '查看學生' })
+      .filter({ hasNotText: '查看路線' });
+    expect(await changes.first().innerText()).toContain('審核作廢');
     await desk.context().close();
 
     expect(await laps(second.page)).toBe('0/50');

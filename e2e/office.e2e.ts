@@ -425,7 +425,8 @@ describe.each(testEngines())('the office console on $engine', ({ fresh }) => {
       await expectAccessible(page);
       const rows = await tableRows(page, 'table.audit tbody tr');
       const summary = rows.map(([, who, what, subject, address]) => [who, what, subject, address]);
-      expect(summary.slice(0, 4)).toEqual([
+      const changes = summary.filter(([, what]) => what !== '查看學生');
+      expect(changes.slice(0, 4)).toEqual([
         ['boss', '新增人員 (viewer)', 'helper', '127.0.0.1'],
         ['boss', '設定新密碼', 's0020', '127.0.0.1'],
         ['boss', '解除裝置綁定', 's0020', '127.0.0.1'],

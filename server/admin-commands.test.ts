@@ -245,6 +245,46 @@ describe.each(testEngines())('commands on an existing $engine database', ({ engi
     ).toEqual([{ actor: 'admin command', action: 'release', subject: 's1', address: 'local' }]);
   });
 
+  it('purges the tracks past the period, or says how many it would, and the oldest date kept', async () => {
+    const tracks = () =>
+      withStore((store) => store.db.query('SELECT COUNT(*) AS n FROM runs WHERE track_removed_on IS NULL'));
+    const dry = await admin(['purge-tracks', '--dry-run']);
+    expect(dry.stdout).toMatch(
+      /^would remove 3 tracks of runs up to \d{4}-\d\d-\d\d \(0 held for review kept\) and 0 refusals older than 400 days\noldest track kept: none\n$/,
+    );
+    expect(await tracks()).toEqual([{ n: 3 }]);
+    env = { ...env, TRACK_RETENTION_DAYS: '36500' };
+    expect((await admin(['purge-tracks'])).stdout).toMatch(/^removed 0 tracks .*\noldest track kept: 2024-03-04\n$/);
+    env = { ...env, TRACK_RETENTION_DAYS: '' };
+    expect((await admin(['purge-tracks'])).stdout).toMatch(/^removed 3 tracks /);
+    expect(await tracks()).toEqual([{ n: 0 }]);
+    expect((await admin(['list-runs', 's1'])).stdout).toContain('2 runs, 2000 m');
+    expect((await admin(['purge-tracks', '--dry-run=yes'])).code).toBe(2);
+  });
+
+  it('erases a student with a pseudonym in the audit, and refuses one it does not know', async () => {
+    env = { ...env, AUDIT_PSEUDONYM_KEY: 'q'.repeat(32) };
+    await admin(['release-device', 's1']);
+    const erased = await admin(['erase-student', 's1']);
+    expect(erased).toEqual({
+      code: 0,
+      stdout: expect.stringMatching(/^erased "s1" with 2 runs; the audit names them erased-[0-9a-f]{12}\n$/),
+      stderr: '',
+    });
+    const name = /erased-[0-9a-f]{12}/.exec(erased.stdout)?.[0];
+    expect(
+      await withStore((store) => store.db.query('SELECT actor, action, subject, detail FROM office_audit ORDER BY id')),
+    ).toEqual([
+      { actor: 'admin command', action: 'release', subject: name, detail: '' },
+      { actor: 'admin command', action: 'erase', subject: name, detail: '2 runs' },
+    ]);
+    expect(await admin(['erase-student', 's1'])).toEqual({
+      code: 1,
+      stdout: '',
+      stderr: 'error: no student with id "s1"\n',
+    });
+  });
+
   it('exports every run as CSV to standard output or to a file', async () => {
     const printed = await admin(['export-csv']);
     const rows = printed.stdout.split('\r\n');
@@ -836,6 +876,15 @@ describe.each(postgresOnly())('copy-database into $engine', ({ fresh }) => {
         ),
       ).toEqual([{ n: 0 }]);
     });
+  });
+
+  it('carries the emptied tracks with their removal dates', async () => {
+    // The appealed run is held, and keeps its track.
+    expect((await admin(['purge-tracks'])).stdout).toMatch(/^removed 3 tracks /);
+    const removed = 'SELECT id, track, track_removed_on FROM runs ORDER BY id';
+    const before = await withStore((store) => store.db.query(removed));
+    expect((await admin(['copy-database', '--to', url])).code).toBe(0);
+    expect(await onTarget((store) => store.db.query(removed))).toEqual(before);
   });
 
   it('refuses a target that holds data, and leaves nothing of a copy that fails', async () => {

@@ -5,6 +5,7 @@ import { seedDemoStudents, type DemoCredentials } from './fitness/seed.ts';
 import type { UploadLimits } from './fitness/upload-checks.ts';
 import { createFitnessService, type FitnessService } from './fitness/service.ts';
 import { databasePath } from './db/open.ts';
+import { pseudonymKey } from './fitness/pseudonym.ts';
 import { serveGuideDemo } from './guide/demo-page.ts';
 import { createGuideService, type GuideService } from './guide/service.ts';
 import { DEFAULT_LOGIN_LOCK } from './accounts/login-lock.ts';
@@ -54,6 +55,8 @@ export async function startAppServer(options: {
     database: { engine: 'sqlite', path: databasePath(options.dataDir) },
     ...(options.log ? { log: options.log } : {}),
     ...(options.uploadLimits ? { uploadLimits: options.uploadLimits } : {}),
+    purgeDaily: true,
+    pseudonymKey: () => pseudonymKey({}, options.dataDir),
   });
   const seeded = await seedDemoStudents(service, DEMO_PASSWORDS);
   let origin = '';

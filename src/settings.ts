@@ -10,6 +10,8 @@ export interface AppSettings {
   locationSource: 'device' | 'demo';
   /** Address of the student's own pages on the fitness service; empty where there are none. */
   studentPagesUrl: string;
+  /** Days after a run's date that the service keeps its track, as the privacy notice states. */
+  trackRetentionDays: number;
 }
 
 declare const __APP_SETTINGS__: AppSettings;

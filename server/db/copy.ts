@@ -10,8 +10,10 @@ import { describeDatabase, openDatabase, type DatabaseSettings } from './open.ts
  * uploads and bindings, the classes of each term and of each teacher, and the
  * exemptions, withdrawn ones too, go into an empty database in one transaction, so the
  * target holds all of them or nothing. Counted wrong passwords, the codes of
- * bindings not yet made, the office's sessions and its unfinished campus
- * sign-ins are left behind: they only matter for minutes.
+ * bindings not yet made, the office's sessions, its unfinished campus
+ * sign-ins and the marks that keep repeated views out of the audit are left
+ * behind: they only matter for minutes. What retention removed and erasure
+ * took away is not in the source, so it is not in the copy either.
  */
 
 export interface CopyCounts {
@@ -52,6 +54,7 @@ const TABLES: readonly Table[] = [
       'track',
       'track_sha256',
       'created_at',
+      'track_removed_on',
     ],
     key: 'id',
   },

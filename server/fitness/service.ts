@@ -18,6 +18,9 @@ import { DEFAULT_REFUSALS_KEEP, openFitnessStore, type FitnessStore } from './st
 import { xmlAnswer } from '../http/xml.ts';
 import { DEFAULT_BINDING_CODE_MINUTES } from './binding.ts';
 import { DEFAULT_UNSIGNED_UPLOADS, type UnsignedUploads } from './upload-signature.ts';
+import { DEFAULT_RETENTION, scheduleRetention, type RetentionSettings } from './retention.ts';
+import { answerPrivacyNotice } from './privacy-notice.ts';
+import { randomBytes } from 'node:crypto';
 
 export interface FitnessServiceOptions {
   /** The database; its schema is created or brought up to date at start. */
@@ -60,6 +63,14 @@ export interface FitnessServiceOptions {
   unsignedUploads?: UnsignedUploads;
   /** How long the one-time code that `Login` answers can bind, in minutes. */
   bindingCodeMinutes?: number;
+  /** How long tracks and refusals are kept; the defaults unless given. */
+  retention?: RetentionSettings;
+  /** Whether the service purges what is past its period by itself, at start and once a day. */
+  purgeDaily?: boolean;
+  /** The PE office's contact, in the privacy notice at `/privacy`. */
+  officeContact?: string;
+  /** The key of erased students' pseudonyms in the audit; a key of this process's own when not given. */
+  pseudonymKey?: () => Buffer;
 }
 
 export interface FitnessService {
@@ -69,6 +80,10 @@ export interface FitnessService {
   close(): Promise<void>;
   /** The database, for administration and seeding. */
   readonly store: FitnessStore;
+  /** How long tracks and refusals are kept. */
+  readonly retention: RetentionSettings;
+  /** The key of erased students' pseudonyms in the audit. */
+  pseudonymKey(): Buffer;
 }
 
 export const DEFAULT_VERSION = '1.2.2';
@@ -109,6 +124,9 @@ export async function createFitnessService(options: FitnessServiceOptions): Prom
   const allowOrigin = options.allowOrigin ?? '*';
   const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   let closed = false;
+  const retention = options.retention ?? DEFAULT_RETENTION;
+  const schedule = options.purgeDaily === true ? scheduleRetention(store.db, retention, { now, today }, log) : null;
+  const ownKey = randomBytes(32);
 
   function send(res: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
     if (res.destroyed || res.headersSent) return;
@@ -168,8 +186,11 @@ export async function createFitnessService(options: FitnessServiceOptions): Prom
 
   return {
     store,
+    retention,
+    pseudonymKey: options.pseudonymKey ?? (() => ownKey),
     handle(req, res) {
       const path = requestPath(req.url);
+      if (path === '/privacy') return answerPrivacyNotice(req, res, retention, options.officeContact ?? '');
       if (path !== SERVICE_PATH && !path.startsWith(`${SERVICE_PATH}/`)) return false;
       answerLogged(
         req,
@@ -184,6 +205,7 @@ export async function createFitnessService(options: FitnessServiceOptions): Prom
     async close() {
       if (closed) return;
       closed = true;
+      await schedule?.stop();
       await store.close();
     },
   };

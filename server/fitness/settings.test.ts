@@ -36,6 +36,10 @@ describe('settingsFromEnv', () => {
         requestTimeoutMs: 60_000,
         keepAliveTimeoutMs: 5_000,
       },
+      retention: { trackDays: 400, refusalDays: 400 },
+      purgeDaily: true,
+      officeContact: '',
+      pseudonymKey: expect.any(Function),
     });
   });
 

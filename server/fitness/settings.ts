@@ -15,6 +15,8 @@ import { DEFAULT_REFUSALS_KEEP } from './store.ts';
 import { DEFAULT_BINDING_CODE_MINUTES } from './binding.ts';
 import { DEFAULT_UNSIGNED_UPLOADS, type UnsignedUploads } from './upload-signature.ts';
 import type { StandaloneOptions } from './standalone.ts';
+import { DEFAULT_RETENTION } from './retention.ts';
+import { pseudonymKey } from './pseudonym.ts';
 
 function addressList(env: Env, name: string): string[] {
   const text = env[name] ?? '';
@@ -138,5 +140,19 @@ export function settingsFromEnv(env: Env): StandaloneOptions & {
     unsignedUploads: unsignedUploads(env),
     bindingCodeMinutes: wholeNumber(env, 'BINDING_CODE_MINUTES', DEFAULT_BINDING_CODE_MINUTES, 1, 24 * 60),
     connectionLimits: connectionLimitsFromEnv(env),
+    retention: {
+      trackDays: wholeNumber(env, 'TRACK_RETENTION_DAYS', DEFAULT_RETENTION.trackDays, 1, 36_500),
+      refusalDays: wholeNumber(env, 'REFUSALS_RETENTION_DAYS', DEFAULT_RETENTION.refusalDays, 1, 36_500),
+    },
+    purgeDaily: true,
+    officeContact: env['PE_OFFICE_CONTACT']?.trim() ?? '',
+    pseudonymKey: keyOnce(env, dataDir),
   };
+}
+
+/** The audit's pseudonym key, read (or made) when first needed, then kept. */
+function keyOnce(env: Env, dataDir: string): () => Buffer {
+  let key: Buffer | undefined;
+  if (env['AUDIT_PSEUDONYM_KEY'] !== undefined) key = pseudonymKey(env, dataDir);
+  return () => (key ??= pseudonymKey(env, dataDir));
 }

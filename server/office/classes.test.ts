@@ -13,8 +13,12 @@ import { startTestService, type TestService } from '../fitness/testing.ts';
 import { TEST_COST } from '../../testing/http.ts';
 import { distinctRun } from '../../testing/tracks.ts';
 import { createOffice } from './office.ts';
-import type { Role } from './store.ts';
+import type { AuditEntry, Role } from './store.ts';
 import { createOfficeStore, type OfficeStore } from './store/index.ts';
+
+/** The audit's changes, without the record of who looked at what. */
+const changes = (entries: readonly AuditEntry[]): AuditEntry[] =>
+  entries.filter((entry) => !['view-student', 'view-run', 'download-gpx', 'export'].includes(entry.action));
 
 // Classes, teachers and exemptions through the console and the protocol, on both engines.
 
@@ -279,7 +283,9 @@ describe.each(testEngines())('classes, teachers and exemptions on $engine', ({ f
       expect((await store.staff('clerk'))?.role).toBe('teacher');
       expect(await store.teacherClasses('clerk')).toEqual(['B2']);
       expect(
-        (await store.auditPage(0, 5)).map((entry) => [entry.action, entry.subject, entry.detail]).slice(0, 2),
+        changes(await store.auditPage(0, 20))
+          .map((entry) => [entry.action, entry.subject, entry.detail])
+          .slice(0, 2),
       ).toEqual([
         ['staff-role', 'clerk', 'teacher B2'],
         ['staff-classes', 'wang', 'A1,B2'],
@@ -333,7 +339,11 @@ describe.each(testEngines())('classes, teachers and exemptions on $engine', ({ f
       expect(await fitness.call('TotalScore', { id: 'b1' })).toBe('Null');
       expect(await csvRows(boss, '/office/export/finished.csv')).toEqual([]);
       expect(await boss.text('/office/students/b1')).toContain('withdrawn by boss');
-      expect((await store.auditPage(0, 3)).map((entry) => [entry.action, entry.subject, entry.detail])).toEqual([
+      expect(
+        changes(await store.auditPage(0, 20))
+          .map((entry) => [entry.action, entry.subject, entry.detail])
+          .slice(0, 3),
+      ).toEqual([
         ['exempt-withdraw', 'b1', '115-2: moved to the regular class'],
         ['exempt', 'a1', '115-2: partial 5: sprained ankle'],
         ['exempt', 'b1', '115-2: full 50: wheelchair user'],

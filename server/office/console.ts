@@ -82,6 +82,8 @@ export interface ConsoleKit {
   passwordSignIn: boolean;
   /** The campus sign-in (OpenID Connect), null when no provider is configured. */
   campusSignIn: { signIn: CampusSignIn; store: CampusSignInStore } | null;
+  /** The key of erased students' pseudonyms in the audit. */
+  pseudonymKey: () => Buffer;
   send(res: ServerResponse, status: number, body: string | Buffer, type?: string, headers?: Headers): void;
   redirect(res: ServerResponse, location: string, headers?: Headers): void;
   /**
@@ -111,7 +113,7 @@ export interface ConsoleKit {
 /** What the kit is made of; the rest of it is made over these. */
 export type KitOptions = Pick<
   ConsoleKit,
-  'store' | 'sessions' | 'lock' | 'now' | 'log' | 'passwordCost' | 'passwordSignIn' | 'campusSignIn'
+  'store' | 'sessions' | 'lock' | 'now' | 'log' | 'passwordCost' | 'passwordSignIn' | 'campusSignIn' | 'pseudonymKey'
 > & {
   /** True when the session cookies must be Secure. */
   secure: boolean;
@@ -170,6 +172,7 @@ export function createKit(options: KitOptions): ConsoleKit {
     passwordCost: options.passwordCost,
     passwordSignIn: options.passwordSignIn,
     campusSignIn: options.campusSignIn,
+    pseudonymKey: options.pseudonymKey,
     send,
     redirect: (res, location, headers = {}) =>
       send(res, 303, '', 'text/plain; charset=utf-8', { Location: location, ...headers }),

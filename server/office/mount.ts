@@ -43,6 +43,7 @@ export function officeFor(service: FitnessService, options: ConsoleOptions): { o
     ...(options.passwordCost ? { passwordCost: options.passwordCost } : {}),
     ...(options.now ? { now: options.now } : {}),
     passwordSignIn: options.signIn?.passwords ?? true,
+    pseudonymKey: () => service.pseudonymKey(),
     ...(options.signIn?.campus
       ? { campusSignIn: { settings: options.signIn.campus, store: createCampusSignInStore(service.store.db) } }
       : {}),

@@ -591,6 +591,7 @@ describe("the student's runs", () => {
     expect(shown).not.toContain('/void');
     expect(await (await b.get('/office/students/s1?term=all')).text()).toContain('1/50');
     expect((await b.post(`/office/runs/${id}/void`, { formToken, reason: 'again' })).status).toBe(409);
-    expect((await store.auditPage(0, 1))[0]).toMatchObject({ actor: 'boss', action: 'run-voided', subject: 's1' });
+    const changes = (await store.auditPage(0, 10)).filter((entry) => !entry.action.startsWith('view-'));
+    expect(changes[0]).toMatchObject({ actor: 'boss', action: 'run-voided', subject: 's1' });
   });
 });

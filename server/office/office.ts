@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { LoginLock } from '../accounts/login-lock.ts';
 import { DEFAULT_COST, type ScryptCost } from '../accounts/password.ts';
@@ -23,6 +24,8 @@ import { CAMPUS_START_PATH, signIn } from './pages/sign-in.ts';
 import { staff } from './pages/staff.ts';
 import { student } from './pages/student.ts';
 import { studentExemption } from './pages/student-exemption.ts';
+import { studentErasure } from './pages/student-erase.ts';
+import { runGpx } from './pages/run-gpx.ts';
 import { students } from './pages/students.ts';
 import { terms } from './pages/terms.ts';
 import { createSessions } from '../web/sessions.ts';
@@ -50,6 +53,8 @@ export interface OfficeOptions {
   passwordSignIn?: boolean;
   /** The campus sign-in's provider and its database; without it the console has passwords only. */
   campusSignIn?: { settings: CampusSignInSettings; store: CampusSignInStore };
+  /** The key of erased students' pseudonyms in the audit; one of this process's own when not given. */
+  pseudonymKey?: () => Buffer;
 }
 
 export interface Office {
@@ -75,6 +80,8 @@ const PAGES: readonly PageModule[] = [
   students,
   student,
   studentExemption,
+  studentErasure,
+  runGpx,
   review,
   appeals,
   refusals,
@@ -92,6 +99,12 @@ function doorLimiters(limits: DoorLimits, now: () => number): Map<string, RateLi
     [`POST ${OFFICE_PATH}/login`, perMinute(limits.signInsPerMinute)],
     [`GET ${CAMPUS_START_PATH}`, perMinute(limits.campusStartsPerMinute)],
   ]);
+}
+
+/** A key for this process alone, made once. */
+function ownKey(): () => Buffer {
+  const key = randomBytes(32);
+  return () => key;
 }
 
 export function createOffice(options: OfficeOptions): Office {
@@ -115,6 +128,7 @@ export function createOffice(options: OfficeOptions): Office {
           },
     secure: !options.loopback,
     https: options.https ?? false,
+    pseudonymKey: options.pseudonymKey ?? ownKey(),
   });
   const doors = doorLimiters(options.doorLimits ?? DEFAULT_DOOR_LIMITS, now);
   const { send, redirect } = kit;

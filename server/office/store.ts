@@ -57,6 +57,8 @@ export interface StudentRun {
   metres: number;
   seconds: number;
   track: string;
+  /** The day its track was removed after the retention period; null while it is kept. */
+  trackRemovedOn: string | null;
   status: RunStatus;
   /** Why the run was held for review; empty when it was not. */
   reasons: string[];
@@ -140,7 +142,17 @@ export type AuditAction =
   | 'class'
   | 'staff-classes'
   | 'exempt'
-  | 'exempt-withdraw';
+  | 'exempt-withdraw'
+  /** Views of one student's data: the subject is the student. */
+  | 'view-student'
+  | 'view-run'
+  | 'download-gpx'
+  /** A CSV export; the detail names it with its term and rows. */
+  | 'export'
+  /** The removal of what is past its retention period; the detail holds the counts. */
+  | 'purge-tracks'
+  /** A student erased; the subject is their pseudonym, the detail how many runs went. */
+  | 'erase';
 
 export interface AuditEntry {
   /** ISO time. */

@@ -321,6 +321,25 @@ const ZH = {
   exemptionBy: '{by} 於 {at} 登記',
   actionExempt: '登記免修',
   actionExemptWithdraw: '撤銷免修',
+  trackDeleted: '軌跡已依保存期限刪除（{date}）',
+  downloadGpx: '下載 GPX',
+  eraseStudent: '刪除學生資料',
+  eraseQuestion:
+    '刪除 {id} 的所有資料：帳號、裝置綁定、每一筆跑走紀錄與軌跡、上傳遭拒的紀錄。刪除後無法復原，稽核紀錄僅以代號記載。',
+  eraseTypeId: '請再輸入一次學號以確認',
+  eraseConfirm: '永久刪除',
+  eraseMismatch: '輸入的學號不符，未刪除任何資料',
+  eraseHeld: '{id} 尚有 {runs} 筆審查中的跑走紀錄，請先審查決定後再刪除',
+  eraseAppealed: '{id} 有 {runs} 筆提出過申訴的跑走紀錄，申訴的決定須保留，目前無法刪除',
+  erased: '已刪除 {id} 的資料（{runs} 筆跑走紀錄），稽核紀錄中記為 {pseudonym}',
+  auditStudent: '只看此學號',
+  auditAll: '全部',
+  actionViewStudent: '查看學生',
+  actionViewRun: '查看路線',
+  actionDownloadGpx: '下載 GPX',
+  actionExport: '匯出',
+  actionPurgeTracks: '依保存期限刪除',
+  actionErase: '刪除學生資料',
 } as const;
 
 export type TextKey = keyof typeof ZH;
@@ -641,6 +660,25 @@ const EN: Record<TextKey, string> = {
   exemptionBy: 'recorded by {by} at {at}',
   actionExempt: 'exemption recorded',
   actionExemptWithdraw: 'exemption withdrawn',
+  trackDeleted: 'Track deleted after the retention period ({date})',
+  downloadGpx: 'Download GPX',
+  eraseStudent: 'Erase student data',
+  eraseQuestion:
+    'Erase everything of {id}: the account, the device binding, every run with its track and the refused uploads. This cannot be undone; the audit names the student by a pseudonym only.',
+  eraseTypeId: 'Type the student id again to confirm',
+  eraseConfirm: 'Erase for good',
+  eraseMismatch: 'The id typed does not match; nothing was erased',
+  eraseHeld: '{id} has {runs} runs under review; decide them before erasing',
+  eraseAppealed: '{id} has {runs} appealed runs, whose decisions are kept; the data cannot be erased yet',
+  erased: 'Erased the data of {id} ({runs} runs); the audit names them {pseudonym}',
+  auditStudent: 'Only this student id',
+  auditAll: 'All',
+  actionViewStudent: 'student viewed',
+  actionViewRun: 'route viewed',
+  actionDownloadGpx: 'GPX downloaded',
+  actionExport: 'export',
+  actionPurgeTracks: 'retention purge',
+  actionErase: 'student erased',
 };
 
 const TABLES: Record<Language, Record<TextKey, string>> = { zh: ZH, en: EN };

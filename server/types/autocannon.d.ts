@@ -33,6 +33,8 @@ declare module 'autocannon' {
       duration?: number;
       timeout?: number;
       pipelining?: number;
+      /** Requests a second over all connections together. */
+      overallRate?: number;
       requests?: Request[];
     }
 

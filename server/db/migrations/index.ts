@@ -13,6 +13,7 @@ import { staffDisabled } from './011-staff-disabled.ts';
 import { parsedTrackHashes } from './012-parsed-track-hashes.ts';
 import { appeals } from './013-appeals.ts';
 import { classesAndExemptions } from './014-classes-exemptions.ts';
+import { retentionErasure } from './015-retention-erasure.ts';
 
 /** Every schema change of the services' database, in order; a new one goes at the end with the next number. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -30,6 +31,7 @@ export const MIGRATIONS: readonly Migration[] = [
   parsedTrackHashes,
   appeals,
   classesAndExemptions,
+  retentionErasure,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

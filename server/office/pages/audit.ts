@@ -1,4 +1,4 @@
-import { pageNumber, type ConsoleKit, type ConsolePage, type Signed } from '../console.ts';
+import { pageNumber, printable, type ConsoleKit, type ConsolePage, type Signed } from '../console.ts';
 import { html } from '../../web/html.ts';
 import { layout, pager, OFFICE_PATH, type PageContext } from '../layout.ts';
 import type { AuditAction, AuditEntry } from '../store.ts';
@@ -35,29 +35,55 @@ const ACTION_LABELS: Record<AuditAction, TextKey> = {
   'staff-classes': 'actionStaffClasses',
   exempt: 'actionExempt',
   'exempt-withdraw': 'actionExemptWithdraw',
+  'view-student': 'actionViewStudent',
+  'view-run': 'actionViewRun',
+  'download-gpx': 'actionDownloadGpx',
+  export: 'actionExport',
+  'purge-tracks': 'actionPurgeTracks',
+  erase: 'actionErase',
 };
 
-function auditPage(context: PageContext, entries: readonly AuditEntry[], page: number, hasNext: boolean): string {
+function auditPage(
+  context: PageContext,
+  entries: readonly AuditEntry[],
+  page: number,
+  hasNext: boolean,
+  student: string,
+): string {
   const { t } = context;
-  const link = (n: number): string => (n === 1 ? `${OFFICE_PATH}/audit` : `${OFFICE_PATH}/audit?page=${n}`);
+  const link = (n: number): string => {
+    const params = new URLSearchParams();
+    if (student !== '') params.set('student', student);
+    if (n > 1) params.set('page', String(n));
+    const query = params.toString();
+    return query === '' ? `${OFFICE_PATH}/audit` : `${OFFICE_PATH}/audit?${query}`;
+  };
   return layout(
     context,
     t('audit'),
-    html`${listTable({
-      className: 'audit',
-      headings: [t('when'), t('who'), t('what'), t('subject'), t('address')],
-      rows: entries.map(
-        (entry) =>
-          html`<tr>
-            <td>${shownTime(entry.at)}</td>
-            <td>${entry.actor}</td>
-            <td>${t(ACTION_LABELS[entry.action])}${entry.detail === '' ? '' : ` (${entry.detail})`}</td>
-            <td>${entry.subject}</td>
-            <td>${entry.address}</td>
-          </tr>`,
-      ),
-    })}
-    ${pager(context, page, hasNext, link)}`,
+    html`<form method="get" action="${OFFICE_PATH}/audit" class="filters">
+        <span class="field"
+          ><label for="audit-student">${t('auditStudent')}</label>
+          <input id="audit-student" name="student" type="text" value="${student}" spellcheck="false"
+        /></span>
+        <button type="submit">${t('show')}</button>
+        ${student === '' ? false : html`<a href="${OFFICE_PATH}/audit">${t('auditAll')}</a>`}
+      </form>
+      ${listTable({
+        className: 'audit',
+        headings: [t('when'), t('who'), t('what'), t('subject'), t('address')],
+        rows: entries.map(
+          (entry) =>
+            html`<tr>
+              <td>${shownTime(entry.at)}</td>
+              <td>${entry.actor}</td>
+              <td>${t(ACTION_LABELS[entry.action])}${entry.detail === '' ? '' : ` (${entry.detail})`}</td>
+              <td>${entry.subject}</td>
+              <td>${entry.address}</td>
+            </tr>`,
+        ),
+      })}
+      ${pager(context, page, hasNext, link)}`,
   );
 }
 
@@ -67,11 +93,17 @@ export function audit(kit: ConsoleKit): ConsolePage {
 
   async function auditList(request: Signed): Promise<void> {
     const page = pageNumber(request.url.searchParams.get('page'));
-    const entries = await store.auditPage((page - 1) * AUDIT_PAGE_SIZE, AUDIT_PAGE_SIZE + 1);
+    // One student's entries: the views of their data, what was done to their account and runs.
+    const student = printable(request.url.searchParams.get('student')?.trim() ?? '');
+    const entries = await store.auditPage(
+      (page - 1) * AUDIT_PAGE_SIZE,
+      AUDIT_PAGE_SIZE + 1,
+      student === '' ? undefined : student,
+    );
     send(
       request.res,
       200,
-      auditPage(request.context, entries.slice(0, AUDIT_PAGE_SIZE), page, entries.length > AUDIT_PAGE_SIZE),
+      auditPage(request.context, entries.slice(0, AUDIT_PAGE_SIZE), page, entries.length > AUDIT_PAGE_SIZE, student),
     );
   }
 

@@ -62,7 +62,9 @@ export function exports(kit: ConsoleKit): ConsolePage {
       });
     };
     let chunk = '';
+    let rows = -1;
     for await (const line of lines) {
+      rows += 1;
       chunk += line;
       if (chunk.length >= 64 * 1024) {
         start();
@@ -73,6 +75,9 @@ export function exports(kit: ConsoleKit): ConsolePage {
     }
     start();
     res.end(chunk);
+    // Who took which students' data out of the console, with the term and how many rows.
+    const detail = `${name}, ${termName(view) ?? 'all'}: ${rows} rows`;
+    await kit.audit(request.session.staff.name, 'export', '', detail, request.address);
   }
 
   return {

@@ -25,6 +25,9 @@ import { chosenTerm, termLink, termSelect, withTerm, type TermView } from '../te
 import { RUNS_PER_PAGE } from '../store/students.ts';
 import { REASON_CHARS, voidReason } from './review.ts';
 import { shownTime } from '../../web/time.ts';
+import { recordView, runDetail } from './viewed.ts';
+import { eraseLink } from './student-erase.ts';
+import { gpxLink } from './run-gpx.ts';
 
 const percent = (part: number, whole: number): string => (whole === 0 ? '—' : `${Math.round((100 * part) / whole)}%`);
 
@@ -84,6 +87,10 @@ function runBlock(context: PageContext, studentId: string, run: StudentRun): Mar
             <dt>${t('trackLength')}</dt>
             <dd>${drawn.trackM} ${t('metresUnit')} / ${run.metres} ${t('metresUnit')}</dd>
           </dl>`;
+  const shown =
+    run.trackRemovedOn === null
+      ? html`${figures}${drawn.stats !== null && gpxLink(run, t)}`
+      : html`<p class="track-deleted" role="note">${t('trackDeleted', { date: run.trackRemovedOn })}</p>`;
   const voided = run.status === RunStatus.Voided;
   return html`<article class="run${voided ? ' voided' : ''}" id="run-${run.id}" aria-label="${label}">
     <h3><a href="${runPath(run.id)}">${run.runDate}</a>${voided ? ` (${t('statusVoided')})` : ''}</h3>
@@ -110,7 +117,7 @@ function runBlock(context: PageContext, studentId: string, run: StudentRun): Mar
         </tr>
       </tbody>
     </table>
-    <div class="route-box">${figures}</div>
+    <div class="route-box">${shown}</div>
   </article>`;
 }
 
@@ -143,6 +150,7 @@ function studentPage(
     ? html`<div class="actions">
         ${student.bound ? html`<a class="button" href="${studentPath(student.id)}/release">${t('release')}</a>` : false}
         <a class="button" href="${studentPath(student.id)}/password">${t('setPassword')}</a>
+        ${eraseLink(student.id, t)}
       </div>`
     : html``;
   return layout(
@@ -247,6 +255,7 @@ export function student(kit: ConsoleKit): ConsolePage {
     const runs = await store.runsOf(id, view.choice, { offset, limit: RUNS_PER_PAGE });
     const shown = { page, runs, hasNext: await store.hasRunsBeyond(id, view.choice, offset + RUNS_PER_PAGE) };
     const binding = await bindingView(store, id, request.t);
+    await recordView(kit, request, 'view-student', id, '');
     const exemption = await exemptionSection(kit, request.context, id, view);
     const shownPage = studentPage(
       request.context,
@@ -265,6 +274,7 @@ export function student(kit: ConsoleKit): ConsolePage {
     if (run === null || !(await store.inScope(run.studentId, request.scope))) {
       return kit.notFound(request, request.context, request.t('noSuchRun'));
     }
+    await recordView(kit, request, 'view-run', run.studentId, runDetail(run));
     send(request.res, 200, runPage(request.context, run.studentId, run, kit.takeFlash(request.session)));
   }
 

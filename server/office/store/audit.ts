@@ -4,8 +4,8 @@ import type { AuditEntry } from '../store.ts';
 /** The console's audit log. */
 export interface AuditStore {
   record(entry: AuditEntry): Promise<void>;
-  /** Newest first. */
-  auditPage(offset: number, limit: number): Promise<AuditEntry[]>;
+  /** Newest first; with a subject, only the entries about that student or account. */
+  auditPage(offset: number, limit: number, subject?: string): Promise<AuditEntry[]>;
 }
 
 /** Adds the entry on `db`, or inside a transaction beside the change it records. */
@@ -23,10 +23,11 @@ export async function insertAuditEntry(db: Queryable, entry: AuditEntry): Promis
 export function createAuditStore(db: Database): AuditStore {
   return {
     record: (entry) => insertAuditEntry(db, entry),
-    auditPage: (offset, limit) =>
+    auditPage: (offset, limit, subject) =>
       db.query<AuditEntry>(
-        'SELECT at, actor, action, subject, detail, address FROM office_audit ORDER BY id DESC LIMIT ? OFFSET ?',
-        [limit, offset],
+        `SELECT at, actor, action, subject, detail, address FROM office_audit
+         ${subject === undefined ? '' : 'WHERE subject = ?'} ORDER BY id DESC LIMIT ? OFFSET ?`,
+        subject === undefined ? [limit, offset] : [subject, limit, offset],
       ),
   };
 }

@@ -10,6 +10,8 @@ import { createReviewStore, type ReviewStore } from './review.ts';
 import { createSessionStore, type SessionStore } from './sessions.ts';
 import { createStaffStore, type StaffStore } from './staff.ts';
 import { createStudentStore, type StudentStore } from './students.ts';
+import { createViewStore, type ViewStore } from './views.ts';
+import { createErasureStore, type ErasureStore } from './erasure.ts';
 
 /**
  * The office's store over the services' database, SQLite or PostgreSQL: the same SQL on both
@@ -29,7 +31,9 @@ export interface OfficeStore
     BindingStore,
     ClassStore,
     ExemptionStore,
-    AppealStore {
+    AppealStore,
+    ViewStore,
+    ErasureStore {
   readonly terms: TermStore;
 }
 
@@ -46,5 +50,7 @@ export function createOfficeStore(db: Database, now: () => Date = () => new Date
     ...createAppealStore(db),
     ...createClassStore(db),
     ...createExemptionStore(db),
+    ...createViewStore(db),
+    ...createErasureStore(db),
   };
 }

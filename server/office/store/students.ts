@@ -114,6 +114,7 @@ interface StudentRunRow extends Omit<StudentRun, 'reasons' | 'decision' | 'track
 }
 
 const RUN_SELECT = `SELECT runs.id, student_id AS "studentId", run_date AS "runDate", upload_date AS "uploadDate", metres, seconds,
+    track_removed_on AS "trackRemovedOn",
     ${RUN_STATUS} AS status, f.reasons, d.decision, d.reason AS "decisionReason",
     d.decided_by AS "decidedBy", d.decided_at AS "decidedAt"
   FROM runs LEFT JOIN run_flags f ON f.run_id = runs.id LEFT JOIN run_decisions d ON d.run_id = runs.id`;
