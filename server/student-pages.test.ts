@@ -200,6 +200,20 @@ describe.each(testEngines())("the students' pages on $engine", ({ fresh }) => {
     });
   });
 
+  it('lists, per month, the office accounts that looked at the student, and only at that student', async () => {
+    const view = (actor: string, subject: string, at: string) =>
+      office.recordView({ at, actor, action: 'view-student', subject, detail: '', address: '' }, Date.parse(at));
+    await view('boss', 's1', '2024-03-05T02:00:00.000Z');
+    await view('clerk', 's1', '2024-04-01T02:00:00.000Z');
+    await view('nosy', 's2', '2024-04-01T02:00:00.000Z');
+    const { b } = await signIn('s1');
+    const page = await (await b.get('/me/data')).text();
+    expect(page).toContain('<li>2024-04: clerk</li>');
+    expect(page).toContain('<li>2024-03: boss</li>');
+    expect(page).not.toContain('nosy');
+    expect(await (await (await signIn('s2')).b.get('/me/data')).text()).toContain('<li>2024-04: nosy</li>');
+  });
+
   it("shows one student none of another's runs, routes, GPX, appeals or data", async () => {
     expect(await upload('s2', '2024/3/5', '800')).toBe('0');
     const theirs = await lastRunId('s2');

@@ -9,6 +9,9 @@ import { pseudonym } from './pseudonym.ts';
  * shape and no longer says who.
  */
 
+/** The audit's record of a look at one student's data: the subject is the student. */
+export const VIEW_ACTIONS = ['view-student', 'view-run', 'download-gpx'] as const;
+
 /** The audit's actions whose subject is a student (the others name staff accounts or terms). */
 export const STUDENT_AUDIT_ACTIONS = [
   'release',
@@ -16,9 +19,7 @@ export const STUDENT_AUDIT_ACTIONS = [
   'bind',
   'run-kept',
   'run-voided',
-  'view-student',
-  'view-run',
-  'download-gpx',
+  ...VIEW_ACTIONS,
   'class',
   'exempt',
   'exempt-withdraw',

@@ -8,7 +8,7 @@ import { shownTime } from '../web/time.ts';
 import type { Language } from '../web/texts.ts';
 import type { Week } from '../web/weeks.ts';
 import { reasonWords } from './reasons.ts';
-import type { Appeal, MyRefusal, MyRun } from './store.ts';
+import type { Appeal, MonthViewers, MyRefusal, MyRun } from './store.ts';
 import type { TextKey, Translate } from './texts.ts';
 
 /** The students' pages as markup: each over the signed-in student's own data only. */
@@ -251,14 +251,22 @@ export function refusalsPage(view: View, refusals: readonly MyRefusal[], number:
   return frame(view, t('myRefusals'), html`${table}${pager(t, number, hasNext, link)}`);
 }
 
-export function dataPage(view: View, binding: { boundAt: string } | null): string {
+export function dataPage(view: View, binding: { boundAt: string } | null, viewers: readonly MonthViewers[]): string {
   const { t } = view;
   return frame(
     view,
     t('myData'),
     html`<p>${binding === null ? t('notBound') : `${t('boundSince')}: ${shownTime(binding.boundAt)}`}</p>
       <p>${t('dataText')}</p>
-      <p><a class="button" href="${ME_PATH}/data.zip" download>${t('dataDownload')}</a></p>`,
+      <p><a class="button" href="${ME_PATH}/data.zip" download>${t('dataDownload')}</a></p>
+      <h2>${t('viewersTitle')}</h2>
+      ${
+        viewers.length === 0
+          ? html`<p>${t('viewersNone')}</p>`
+          : html`<ul class="viewers">
+              ${viewers.map((month) => html`<li>${month.month}: ${month.accounts.join(', ')}</li>`)}
+            </ul>`
+      }`,
   );
 }
 

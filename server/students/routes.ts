@@ -95,7 +95,8 @@ export function myPages(kit: DoorKit): readonly MyRoute[] {
   }
 
   async function data(request: Signed): Promise<void> {
-    send(request.res, 200, dataPage(request.view, await store.binding(request.studentId)));
+    const viewers = await store.viewersByMonth(request.studentId);
+    send(request.res, 200, dataPage(request.view, await store.binding(request.studentId), viewers));
   }
 
   async function archive(request: Signed): Promise<void> {

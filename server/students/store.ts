@@ -1,4 +1,5 @@
 import type { Database, Queryable } from '../db/engine.ts';
+import { VIEW_ACTIONS } from '../fitness/erasure.ts';
 import { createTermStore, runDateIn, type DateRange, type Term } from '../fitness/terms.ts';
 import type { SessionStoreOf } from '../web/sessions.ts';
 
@@ -50,7 +51,16 @@ export interface StoredStudentSession {
 
 export type AskOutcome = 'asked' | 'not-found' | 'not-appealable' | 'open';
 
+/** The office accounts that looked at a student's runs in one month. */
+export interface MonthViewers {
+  /** YYYY-MM, of the audit's UTC time. */
+  month: string;
+  accounts: string[];
+}
+
 export interface StudentPagesStore extends SessionStoreOf<StoredStudentSession> {
+  /** Per month, newest first, the office accounts that looked at the student's runs. */
+  viewersByMonth(studentId: string): Promise<MonthViewers[]>;
   /** A page of the student's runs, newest run date first. */
   runs(studentId: string, offset: number, limit: number): Promise<MyRun[]>;
   /** Every run of the student, newest first, with its track. */
@@ -116,6 +126,21 @@ export function createStudentPagesStore(db: Database): StudentPagesStore {
   const terms = createTermStore(db);
   return {
     termList: () => terms.terms(),
+    async viewersByMonth(studentId) {
+      const rows = await db.query<{ month: string; actor: string }>(
+        `SELECT DISTINCT substr(at, 1, 7) AS month, actor FROM office_audit
+         WHERE subject = ? AND action IN (${VIEW_ACTIONS.map(() => '?').join(', ')})
+         ORDER BY month DESC, actor`,
+        [studentId, ...VIEW_ACTIONS],
+      );
+      const months: MonthViewers[] = [];
+      for (const row of rows) {
+        const last = months.at(-1);
+        if (last?.month === row.month) last.accounts.push(row.actor);
+        else months.push({ month: row.month, accounts: [row.actor] });
+      }
+      return months;
+    },
     async startSession(tokenHash, studentId, formToken, at, expiredBefore) {
       await db.execute('DELETE FROM student_sessions WHERE last_seen < ?', [expiredBefore]);
       await db.execute(

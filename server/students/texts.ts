@@ -69,6 +69,8 @@ const ZH = {
   yourWords: '你的說明',
   dataText: '下載體育室系統保存的所有你的資料：裝置綁定、每筆跑走的狀態與軌跡（GPX）、未採計的上傳和申訴。',
   dataDownload: '下載 ZIP',
+  viewersTitle: '查看過你跑走紀錄的體育室帳號',
+  viewersNone: '目前沒有體育室帳號查看過你的跑走紀錄。',
   boundSince: '裝置綁定於',
   notBound: '沒有綁定裝置',
   notFound: '找不到這個頁面',
@@ -147,6 +149,8 @@ const EN: Record<TextKey, string> = {
   dataText:
     'Download everything the service holds about you: the device binding, every run with its status and track (GPX), the refused uploads and the appeals.',
   dataDownload: 'Download the ZIP',
+  viewersTitle: 'Office accounts that looked at your runs',
+  viewersNone: 'No office account has looked at your runs yet.',
   boundSince: 'Device bound since',
   notBound: 'No device bound',
   notFound: 'No such page',

@@ -1,21 +1,13 @@
 import type { Database } from '../../db/engine.ts';
 import type { AuditEntry } from '../store.ts';
 import { insertAuditEntry } from './audit.ts';
+import type { VIEW_ACTIONS } from '../../fitness/erasure.ts';
 
 /** Repeats of one view by one account within this long are one entry. */
 export const VIEW_REPEAT_MS = 10 * 60_000;
 
 /** The views of one student's data that the audit keeps. */
-export type ViewAction = 'view-student' | 'view-run' | 'download-gpx';
-
-const VIEW_ACTIONS: readonly ViewAction[] = ['view-student', 'view-run', 'download-gpx'];
-
-/** The office accounts that looked at a student's runs in one month. */
-export interface MonthViewers {
-  /** YYYY-MM. */
-  month: string;
-  accounts: string[];
-}
+export type ViewAction = (typeof VIEW_ACTIONS)[number];
 
 export interface ViewStore {
   /**
@@ -23,8 +15,6 @@ export interface ViewStore {
    * minutes ago; true when it wrote an entry. The database decides, so processes agree.
    */
   recordView(entry: AuditEntry & { action: ViewAction }, atMs: number): Promise<boolean>;
-  /** Per month, newest first, the accounts that looked at the student's runs. */
-  viewersByMonth(studentId: string): Promise<MonthViewers[]>;
 }
 
 export function createViewStore(db: Database): ViewStore {
@@ -43,20 +33,5 @@ export function createViewStore(db: Database): ViewStore {
         await insertAuditEntry(tx, entry);
         return true;
       }),
-    async viewersByMonth(studentId) {
-      const rows = await db.query<{ month: string; actor: string }>(
-        `SELECT DISTINCT substr(at, 1, 7) AS month, actor FROM office_audit
-         WHERE subject = ? AND action IN (${VIEW_ACTIONS.map(() => '?').join(', ')})
-         ORDER BY month DESC, actor`,
-        [studentId, ...VIEW_ACTIONS],
-      );
-      const months: MonthViewers[] = [];
-      for (const row of rows) {
-        const last = months.at(-1);
-        if (last?.month === row.month) last.accounts.push(row.actor);
-        else months.push({ month: row.month, accounts: [row.actor] });
-      }
-      return months;
-    },
   };
 }
