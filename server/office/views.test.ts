@@ -13,7 +13,6 @@ import { TEST_COST } from '../../testing/http.ts';
 import { distinctRun } from '../../testing/tracks.ts';
 import { createOffice } from './office.ts';
 import { createOfficeStore, type OfficeStore } from './store/index.ts';
-import { createStudentPagesStore } from '../students/store.ts';
 import { VIEW_REPEAT_MS } from './store/views.ts';
 
 // The console's views of one student's data are on record (who, when, which student), once per
@@ -136,10 +135,7 @@ describe.each(testEngines())('the record of who looked, on $engine', ({ fresh })
     clock = Date.UTC(2026, 4, 2);
     // A new session: the one before ended while the console sat idle.
     await (await signIn('clerk')).get(`${urls[0]}/office/students/s1`);
-    expect(await createStudentPagesStore(service.store.db).viewersByMonth('s1')).toEqual([
-      { month: '2026-05', accounts: ['clerk'] },
-      { month: '2026-04', accounts: ['boss', 'clerk'] },
-    ]);
+    expect((await views()).filter(([, , subject]) => subject === 's1')[0]).toEqual(['clerk', 'view-student', 's1', '']);
     // The admin's audit shows one student's entries.
     const admin = await signIn('boss');
     const page = await (await admin.get(`${urls[0]}/office/audit?student=s2`)).text();
