@@ -104,16 +104,37 @@ describe.each(testEngines())('erasing a student on $engine', ({ fresh }) => {
     expect(await eraseStudent(store.db, 'nobody', erasure)).toEqual({ kind: 'unknown-student' });
   });
 
-  it('is refused while a run is appealed, and after the answer, since an appeal is kept as decided', async () => {
-    const [first, , , flagged] = await runIds('s1');
+  it('is refused while an appeal waits, and takes the answered appeals and the restored void with the runs', async () => {
+    const [first, , third, flagged] = await runIds('s1');
     await office.decideRun(Number(flagged), decision('kept'), '::1');
-    await office.voidRun(Number(first), decision('voided'), '::1');
-    expect(await createStudentPagesStore(store.db).ask('s1', Number(first), 'I ran it', 'now', '::1')).toBe('asked');
-    expect(await eraseStudent(store.db, 's1', erasure)).toEqual({ kind: 'held', runs: 1 });
-    const [appeal] = await office.waitingAppeals(0, 1);
-    await office.answerAppeal(Number(appeal?.id), { outcome: 'upheld', reason: 'no', by: 'boss', at: 'now' }, '::1');
-    expect(await eraseStudent(store.db, 's1', erasure)).toEqual({ kind: 'appealed', runs: 1 });
-    expect(await runIds('s1')).toHaveLength(4);
+    const pages = createStudentPagesStore(store.db);
+    for (const run of [first, third]) {
+      await office.voidRun(Number(run), decision('voided'), '::1');
+      expect(await pages.ask('s1', Number(run), 'I ran it', 'now', '::1')).toBe('asked');
+    }
+    expect(await eraseStudent(store.db, 's1', erasure)).toEqual({ kind: 'held', runs: 2 });
+    const answers = [{ outcome: 'restored' }, { outcome: 'upheld' }] as const;
+    for (const { outcome } of answers) {
+      const [appeal] = await office.waitingAppeals(0, 1);
+      await office.answerAppeal(Number(appeal?.id), { outcome, reason: 'looked', by: 'boss', at: 'now' }, '::1');
+    }
+    expect((await office.student('s1'))?.laps).toBe(3);
+
+    expect(await eraseStudent(store.db, 's1', erasure)).toMatchObject({ kind: 'erased', runs: 4 });
+    for (const table of ['run_appeals', 'run_restorations', 'run_decisions', 'run_flags']) {
+      expect(await rows(`SELECT COUNT(*) AS n FROM ${table}`), table).toEqual([{ n: 0 }]);
+    }
+    // The day counts hold s2's runs alone: the restored run and the void were each taken off once.
+    expect(
+      await rows(
+        'SELECT run_date, SUM(runs) AS n FROM run_day_counts WHERE runs <> 0 GROUP BY run_date ORDER BY run_date',
+      ),
+    ).toEqual(['2026-03-02', '2026-03-03', '2026-03-04'].map((run_date) => ({ run_date, n: 1 })));
+    expect(await store.studentCount()).toBe(1);
+    const named = await rows<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM office_audit WHERE actor = 's1' OR subject = 's1' AND action <> 'staff-add'",
+    );
+    expect(named).toEqual([{ n: 0 }]);
   });
 
   it('takes everything under the id once its runs are decided, and the counts no longer hold the student', async () => {

@@ -32,12 +32,7 @@ export type ErasureOutcome =
   | { kind: 'erased'; runs: number; pseudonym: string }
   | { kind: 'unknown-student' }
   /** Runs of the student are held; the office decides them first. */
-  | { kind: 'held'; runs: number }
-  /**
-   * Runs of the student were appealed. An answered appeal and a restored void are kept final by
-   * the database, so such a student is not erased yet.
-   */
-  | { kind: 'appealed'; runs: number };
+  | { kind: 'held'; runs: number };
 
 export interface Erasure {
   /** Who erases, for the audit. */
@@ -55,6 +50,8 @@ const STUDENT_RUNS = 'SELECT id FROM runs WHERE student_id = ?';
  * own pages and appeals of their runs, where the service has them, belong here too.
  */
 const ERASED: readonly string[] = [
+  `DELETE FROM run_restorations WHERE run_id IN (${STUDENT_RUNS})`,
+  `DELETE FROM run_appeals WHERE run_id IN (${STUDENT_RUNS})`,
   `DELETE FROM run_flags WHERE run_id IN (${STUDENT_RUNS})`,
   `DELETE FROM run_decisions WHERE run_id IN (${STUDENT_RUNS})`,
   'DELETE FROM runs WHERE student_id = ?',
@@ -86,12 +83,6 @@ export function eraseStudent(db: Database, id: string, erasure: Erasure): Promis
       id,
     );
     if (held > 0) return { kind: 'held', runs: held };
-    const appealed = await count(
-      tx,
-      'SELECT COUNT(DISTINCT a.run_id) AS n FROM run_appeals a JOIN runs r ON r.id = a.run_id WHERE r.student_id = ?',
-      id,
-    );
-    if (appealed > 0) return { kind: 'appealed', runs: appealed };
     const runs = await count(tx, 'SELECT COUNT(*) AS n FROM runs WHERE student_id = ?', id);
     // Only this transaction's own name here lets a final decision go with its run.
     await tx.execute('INSERT INTO erasing_students (student_id) VALUES (?)', [id]);
@@ -102,6 +93,8 @@ export function eraseStudent(db: Database, id: string, erasure: Erasure): Promis
       `UPDATE office_audit SET subject = ? WHERE subject = ? AND action IN (${STUDENT_AUDIT_ACTIONS.map(() => '?').join(', ')})`,
       [name, id, ...STUDENT_AUDIT_ACTIONS],
     );
+    // A student's own appeal names the student as its actor too.
+    await tx.execute(`UPDATE office_audit SET actor = ? WHERE actor = ? AND action = 'appeal-asked'`, [name, id]);
     await tx.execute(
       `INSERT INTO office_audit (at, actor, action, subject, detail, address) VALUES (?, ?, 'erase', ?, ?, ?)`,
       [erasure.at.toISOString(), erasure.actor, name, `${runs} runs`, erasure.address],

@@ -53,9 +53,6 @@ async function erase(parsed: ParsedArgs, database: DatabaseSettings, io: AdminIo
       `"${id}" has ${outcome.runs} runs under review; decide them first (the console's review, or void-run); nothing changed`,
     );
   }
-  if (outcome.kind === 'appealed') {
-    throw new CommandError(`"${id}" has ${outcome.runs} appealed runs, which are kept as decided; nothing changed`);
-  }
   io.stdout.write(`erased "${id}" with ${outcome.runs} runs; the audit names them ${outcome.pseudonym}\n`);
 }
 

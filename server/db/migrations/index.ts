@@ -14,6 +14,7 @@ import { parsedTrackHashes } from './012-parsed-track-hashes.ts';
 import { appeals } from './013-appeals.ts';
 import { classesAndExemptions } from './014-classes-exemptions.ts';
 import { retentionErasure } from './015-retention-erasure.ts';
+import { erasingAppeals } from './016-erasing-appeals.ts';
 
 /** Every schema change of the services' database, in order; a new one goes at the end with the next number. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -32,6 +33,7 @@ export const MIGRATIONS: readonly Migration[] = [
   appeals,
   classesAndExemptions,
   retentionErasure,
+  erasingAppeals,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

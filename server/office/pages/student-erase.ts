@@ -55,9 +55,6 @@ export function studentErasure(kit: ConsoleKit): ConsolePage {
     if (outcome.kind === 'held') {
       return send(request.res, 409, erasePage(request.context, id, t('eraseHeld', { id, runs: outcome.runs })));
     }
-    if (outcome.kind === 'appealed') {
-      return send(request.res, 409, erasePage(request.context, id, t('eraseAppealed', { id, runs: outcome.runs })));
-    }
     kit.flash(request.session, t('erased', { id, runs: outcome.runs, pseudonym: outcome.pseudonym }));
     kit.redirect(request.res, `${OFFICE_PATH}/`);
   }
