@@ -43,7 +43,8 @@ async function logins(url: string): Promise<number[]> {
       body: new URLSearchParams({ id: `d${i % STUDENTS}`, password: 'bench-password' }).toString(),
     });
     const text = await response.text();
-    if (!text.includes('>1<')) throw new Error(`Login answered ${response.status}: ${text}`);
+    // An accepted password answers the binding's one-time code.
+    if (!/>[1-9][0-9]{8,}</.test(text)) throw new Error(`Login answered ${response.status}: ${text}`);
     samples.push(performance.now() - started);
   }
   return samples;
