@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readForm } from '../http/form.ts';
-import { crossOrigin, HSTS, SECURITY_HEADERS, setCookie } from '../web/headers.ts';
+import { crossOrigin, pageSender, setCookie } from '../web/headers.ts';
 import type { LoginLock } from '../accounts/login-lock.ts';
 import type { ScryptCost } from '../accounts/password.ts';
 import { readMultipartForm } from '../http/multipart.ts';
@@ -129,19 +129,7 @@ export const printable = (text: string): string => [...text.replace(/\p{Cc}/gu, 
 
 export function createKit(options: KitOptions): ConsoleKit {
   const { store, now } = options;
-  const transport: Headers = options.https ? { 'Strict-Transport-Security': HSTS } : {};
-
-  const send: ConsoleKit['send'] = (res, status, body, type = 'text/html; charset=utf-8', headers = {}) => {
-    if (res.headersSent || res.destroyed) return;
-    res.writeHead(status, {
-      ...SECURITY_HEADERS,
-      ...transport,
-      'Content-Type': type,
-      'Content-Length': String(Buffer.byteLength(body)),
-      ...headers,
-    });
-    res.end(body);
-  };
+  const send: ConsoleKit['send'] = pageSender(options.https);
 
   const forbidden: ConsoleKit['forbidden'] = (request, context) =>
     send(request.res, 403, errorPage(context, request.t('forbidden'), request.t('forbiddenText')));

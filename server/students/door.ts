@@ -7,7 +7,7 @@ import { clientAddress, createRateLimiter, normaliseAddress } from '../http/rate
 import { answerLogged, requestPath } from '../http/request.ts';
 import { unavailableAnswer } from '../http/unavailable.ts';
 import { ASSETS } from '../web/assets.ts';
-import { crossOrigin, HSTS, readable, readCookies, SECURITY_HEADERS, setCookie } from '../web/headers.ts';
+import { crossOrigin, pageSender, readable, readCookies, setCookie } from '../web/headers.ts';
 import { createSessions, sameToken, type SessionsOf } from '../web/sessions.ts';
 import { chooseLanguage } from '../web/texts.ts';
 import { campusRoutes, CAMPUS_COOKIE, type StudentCampus } from './campus.ts';
@@ -53,18 +53,7 @@ function makeKit(
   options: StudentPagesOptions,
   sessions: SessionsOf<StoredStudentSession>,
 ): DoorKit & { cookie(value: string, maxAge?: number): string } {
-  const transport: Record<string, string | string[]> = options.https ? { 'Strict-Transport-Security': HSTS } : {};
-  const send: DoorKit['send'] = (res, status, body, type = 'text/html; charset=utf-8', headers = {}) => {
-    if (res.headersSent || res.destroyed) return;
-    res.writeHead(status, {
-      ...SECURITY_HEADERS,
-      ...transport,
-      'Content-Type': type,
-      'Content-Length': String(Buffer.byteLength(body)),
-      ...headers,
-    });
-    res.end(body);
-  };
+  const send: DoorKit['send'] = pageSender(options.https);
   const cookie = (value: string, maxAge?: number): string =>
     setCookie(ME_PATH, { https: options.https, secure: !options.loopback }, SESSION_COOKIE, value, maxAge);
   return {

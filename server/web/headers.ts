@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** What every answer of the doors' pages carries, and how their cookies and posts are judged. */
 
@@ -13,6 +13,30 @@ export const SECURITY_HEADERS = {
 
 /** What the browser is told to keep to HTTPS for: a year. */
 export const HSTS = 'max-age=31536000';
+
+/** Sends a page's answer with the security headers, and HSTS behind an HTTPS public origin. */
+export type PageSender = (
+  res: ServerResponse,
+  status: number,
+  body: string | Buffer,
+  type?: string,
+  headers?: Record<string, string | string[]>,
+) => void;
+
+export function pageSender(https: boolean): PageSender {
+  const transport: Record<string, string> = https ? { 'Strict-Transport-Security': HSTS } : {};
+  return (res, status, body, type = 'text/html; charset=utf-8', headers = {}) => {
+    if (res.headersSent || res.destroyed) return;
+    res.writeHead(status, {
+      ...SECURITY_HEADERS,
+      ...transport,
+      'Content-Type': type,
+      'Content-Length': String(Buffer.byteLength(body)),
+      ...headers,
+    });
+    res.end(body);
+  };
+}
 
 /** The cookie's name as the browser holds it. */
 export const cookieName = (name: string, https: boolean): string => (https ? `__Secure-${name}` : name);
